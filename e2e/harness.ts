@@ -1,0 +1,101 @@
+/**
+ * Browser tests: Debian's Chromium driven by playwright-core, against the simulator on
+ * loopback. Never downloads a browser: the executable comes from CHROMIUM_PATH or PATH.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSimulator, type SimOptions, type Simulator } from '../sim/server';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..');
+export const distDir = path.join(repoRoot, 'dist');
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run "npm run build" before the browser tests');
+  }
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Starts the simulator serving the built app on a free port, quiet unless SIM_LOG is set. */
+export function startSim(opts: SimOptions = {}): Promise<Simulator> {
+  return startSimulator({
+    port: 0,
+    distDir,
+    telemetryMs: 500,
+    eventMs: 0,
+    log: process.env.SIM_LOG ? (l) => console.log(`[sim] ${l}`) : () => {},
+    ...opts,
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line the page wrote (the app's debug log goes to console.debug). */
+  logs: string[];
+}
+
+/** A fresh browser profile with the app opened from the simulator. */
+export async function openApp(
+  browser: Browser,
+  sim: Simulator,
+  options: {
+    path?: string;
+    permissions?: string[];
+    prepare?: (ctx: BrowserContext) => Promise<void>;
+  } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions: options.permissions ?? [],
+  });
+  await options.prepare?.(context);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`PAGEERROR ${e.message}`));
+  await page.goto(sim.url + (options.path ?? '/'));
+  return { context, page, logs };
+}
+
+/** Waits until a log line matching the pattern has been written. */
+export async function waitForLog(
+  app: AppPage,
+  pattern: RegExp,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const hit = app.logs.find((l) => pattern.test(l));
+    if (hit) return hit;
+    if (Date.now() > deadline) throw new Error(`no log line matching ${pattern}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,0 +1,43 @@
+import { createContext, useContext } from 'react';
+import { WebSocketService } from '../services/websocket_service';
+import { AppState } from '../state/app_state';
+import type { AppConfig } from './config';
+import type { Platform } from '../platform/platform';
+import type { UiPort } from './overlays';
+
+/**
+ * The application context: hands every screen the one AppState and the one WebSocketService,
+ * each created on its first request and kept until the process ends.
+ */
+export class AppContext {
+  private _appState: AppState | null = null;
+  private _webSocketService: WebSocketService | null = null;
+
+  constructor(
+    readonly config: AppConfig,
+    readonly platform: Platform,
+    readonly ui: UiPort,
+  ) {}
+
+  get appState(): AppState {
+    this._appState ??= new AppState(() => this.platform.preferences);
+    return this._appState;
+  }
+
+  get webSocketService(): WebSocketService {
+    this._webSocketService ??= new WebSocketService({
+      controllerUrl: this.config.controllerUrl,
+      connector: this.platform.socketConnector,
+      pushToken: () => this.platform.push.getToken(),
+    });
+    return this._webSocketService;
+  }
+}
+
+export const AppContextReact = createContext<AppContext | null>(null);
+
+export function useAppContext(): AppContext {
+  const ctx = useContext(AppContextReact);
+  if (!ctx) throw new Error('no application context');
+  return ctx;
+}

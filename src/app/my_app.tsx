@@ -1,0 +1,96 @@
+import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { _SDelegate, resolveLocale } from '../generated/l10n';
+import { LoginScreen } from '../login/login_screen';
+import { AppContextReact, type AppContext } from './app_context';
+import { LocaleContext } from './locale';
+import { Navigator, type PageBuilder } from './navigator';
+import { OverlayHost } from './overlays';
+
+const HomeScreen = lazy(() => import('../home/home_screen'));
+
+export const FOLDER_KEY = 'folder';
+export const TOKEN_KEY = 'token';
+export const FUNCTIONS_KEY = 'funkcije';
+
+interface SavedLogin {
+  folder: string | null;
+  token: string | null;
+  functions: string[];
+}
+
+/** Reads the saved login: folder and function list from preferences, the token from protected storage. */
+export async function readSavedLogin(app: AppContext): Promise<SavedLogin> {
+  const prefs = app.platform.preferences;
+  const folder = await prefs.getString(FOLDER_KEY);
+  const functions = await prefs.getStringList(FUNCTIONS_KEY);
+  const token = await app.platform.credentials.read(TOKEN_KEY);
+  return { folder, token, functions: functions ?? [] };
+}
+
+export function CentredSpinner() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="serravia-centre">
+          <IonSpinner name="circular" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The home screen, loaded on demand so that the login screen starts with less code. */
+export function homePage(folder: string, token: string, functions: string[]): PageBuilder {
+  return () => (
+    <Suspense fallback={<CentredSpinner />}>
+      <HomeScreen folder={folder} token={token} functions={functions} />
+    </Suspense>
+  );
+}
+
+/** The root: a loading view until the saved login is read, then the login or the home screen. */
+export function MyApp({ app }: { app: AppContext }) {
+  const [saved, setSaved] = useState<SavedLogin | null>(null);
+  const appState = app.appState;
+  const locale = useSyncExternalStore(
+    (cb) => appState.addListener(cb),
+    () => appState.locale,
+  );
+  const s = useMemo(() => _SDelegate.load(resolveLocale(locale)), [locale]);
+
+  useEffect(() => {
+    let live = true;
+    readSavedLogin(app)
+      .catch(() => ({ folder: null, token: null, functions: [] }))
+      .then((v) => live && setSaved(v));
+    return () => {
+      live = false;
+    };
+  }, [app]);
+
+  useEffect(() => {
+    document.documentElement.lang = resolveLocale(locale);
+  }, [locale]);
+
+  return (
+    <AppContextReact.Provider value={app}>
+      <IonApp>
+        {saved === null ? (
+          <CentredSpinner />
+        ) : (
+          <LocaleContext.Provider value={s}>
+            <Navigator
+              initial={
+                saved.folder === null || saved.token === null
+                  ? () => <LoginScreen />
+                  : homePage(saved.folder, saved.token, saved.functions)
+              }
+            />
+            <OverlayHost />
+          </LocaleContext.Provider>
+        )}
+      </IonApp>
+    </AppContextReact.Provider>
+  );
+}

@@ -1,0 +1,104 @@
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import type { S } from '../generated/l10n';
+import { pick } from '../generated/l10n';
+import { useAppContext, type AppContext } from './app_context';
+import { useS } from './locale';
+
+/**
+ * The state object of one screen: all its logic (fields, timers, subscriptions, commands),
+ * no JSX. `initState` runs once before the first build, `dispose` when the screen is removed.
+ * Every continuation after an await, a timer or a stream event tests `mounted` first.
+ */
+export abstract class ScreenState<P = object> {
+  props!: P;
+  /** The current localized texts (null outside the full interface). Set before every build. */
+  s: S | null = null;
+  /** The application context, set before initState. */
+  app!: AppContext;
+  mounted = false;
+  private rerender: (() => void) | null = null;
+  private pendingRender = false;
+  private postFrame: (() => void)[] = [];
+
+  initState(): void {}
+  dispose(): void {}
+  /** Called when the screen is rebuilt with new props. */
+  didUpdateProps(_old: P): void {}
+
+  /** Applies a change and redraws the screen (does nothing once the screen is gone). */
+  setState(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    if (this.rerender) this.rerender();
+    else this.pendingRender = true;
+  }
+
+  /** Runs once, right after the first frame has been drawn. */
+  addPostFrameCallback(fn: () => void): void {
+    this.postFrame.push(fn);
+  }
+
+  /** The four-language rule, with this screen's texts. */
+  tr(en: string, sr: string, mk: string, ro: string): string {
+    return pick(this.s, en, sr, mk, ro);
+  }
+
+  // --- driven by the bridge (or by tests) ---
+
+  _mount(app: AppContext, props: P, s: S | null): void {
+    this.app = app;
+    this.props = props;
+    this.s = s;
+    this.mounted = true;
+    this.initState();
+  }
+
+  _attach(rerender: () => void): void {
+    this.rerender = rerender;
+    if (this.pendingRender) {
+      this.pendingRender = false;
+      rerender();
+    }
+  }
+
+  _runPostFrame(): void {
+    const callbacks = this.postFrame.splice(0);
+    for (const fn of callbacks) if (this.mounted) fn();
+  }
+
+  _unmount(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.rerender = null;
+    this.dispose();
+  }
+}
+
+/** Hosts a state object in React: creates it once, redraws on setState, disposes on unmount. */
+export function useScreenState<P, T extends ScreenState<P>>(create: () => T, props: P): T {
+  const app = useAppContext();
+  const s = useS();
+  const [state] = useState(() => {
+    const st = create();
+    st._mount(app, props, s);
+    return st;
+  });
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  if (state.props !== props) {
+    const old = state.props;
+    state.props = props;
+    state.didUpdateProps(old);
+  }
+  state.s = s;
+  useLayoutEffect(() => {
+    state._attach(force);
+  }, [state]);
+  useEffect(() => {
+    const raf = requestAnimationFrame(() => setTimeout(() => state._runPostFrame(), 0));
+    return () => {
+      cancelAnimationFrame(raf);
+      state._unmount();
+    };
+  }, [state]);
+  return state;
+}

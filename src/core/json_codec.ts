@@ -1,0 +1,111 @@
+import { parse, stringify } from 'lossless-json';
+
+/**
+ * A JSON number the controller wrote with a fraction or an exponent (25.0, 2.5, 1e2).
+ * Plain JS numbers in controller data are always integers; reals are wrapped so that
+ * 25.0 stays 25.0 on its way back out.
+ */
+export class Real {
+  constructor(readonly value: number) {}
+  toString(): string {
+    return formatReal(this.value);
+  }
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+/** A decoded controller value. */
+export type JsonValue = null | boolean | number | Real | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+const INTEGER_LITERAL = /^-?\d+$/;
+
+function parseNumber(text: string): number | Real {
+  return INTEGER_LITERAL.test(text) ? Number(text) : new Real(Number(text));
+}
+
+/** Decodes controller JSON: integer literals become numbers, every other number a Real. */
+export function decodeJson(text: string): JsonValue {
+  return parse(text, null, parseNumber) as JsonValue;
+}
+
+/** Shortest text that reads back to the same value, with at least one fraction digit. */
+export function formatReal(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  if (Object.is(x, -0)) return '-0.0';
+  const s = String(x);
+  if (s.includes('.')) return s;
+  const e = s.indexOf('e');
+  return e < 0 ? `${s}.0` : `${s.slice(0, e)}.0${s.slice(e)}`;
+}
+
+function formatInteger(n: number): string {
+  return Number.isSafeInteger(n) || !Number.isInteger(n) ? String(n) : BigInt(n).toString();
+}
+
+const numberStringifiers = [
+  {
+    test: (v: unknown) => v instanceof Real,
+    stringify: (v: unknown) => {
+      const x = (v as Real).value;
+      if (!Number.isFinite(x)) throw new TypeError(`cannot write ${x} as JSON`);
+      return formatReal(x);
+    },
+  },
+  {
+    test: (v: unknown) => typeof v === 'number',
+    stringify: (v: unknown) => {
+      const n = v as number;
+      if (!Number.isFinite(n)) throw new TypeError(`cannot write ${n} as JSON`);
+      return Number.isInteger(n) ? formatInteger(n) : formatReal(n);
+    },
+  },
+];
+
+/** Encodes a message with its keys in insertion order, integers plainly, reals as 25.0. */
+export function encodeJson(value: unknown): string {
+  const text = stringify(value, null, undefined, numberStringifiers);
+  if (text === undefined) throw new TypeError('value cannot be written as JSON');
+  return text;
+}
+
+export function isNum(v: unknown): v is number | Real {
+  return typeof v === 'number' || v instanceof Real;
+}
+
+/** True for a JSON integer (a number written without fraction or exponent). */
+export function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+export function numValue(v: number | Real): number {
+  return typeof v === 'number' ? v : v.value;
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Real);
+}
+
+/**
+ * The text form of a controller value as shown to the user: a text unchanged, an integer in
+ * decimal, a real with at least one fraction digit, true/false, null as "null"; lists and maps
+ * as a readable printout.
+ */
+export function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v instanceof Real) return formatReal(v.value);
+  if (typeof v === 'number') return Number.isInteger(v) ? formatInteger(v) : formatReal(v);
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
+  if (typeof v === 'object') {
+    const parts = Object.entries(v as Record<string, unknown>).map(
+      ([k, x]) => `${k}: ${textForm(x)}`,
+    );
+    return `{${parts.join(', ')}}`;
+  }
+  return String(v);
+}

@@ -1,0 +1,26 @@
+import type {
+  AppLifecycle,
+  CredentialStorage,
+  DeviceInformation,
+  HttpClient,
+  LinkOpener,
+  LocalNotifications,
+  Preferences,
+  PushMessaging,
+  SocketConnector,
+  SqlDatabaseFactory,
+} from './ports';
+
+/** The platform services the app runs on: the web ones now, native ones in the shell later. */
+export interface Platform {
+  preferences: Preferences;
+  credentials: CredentialStorage;
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  device: DeviceInformation;
+  links: LinkOpener;
+  lifecycle: AppLifecycle;
+  sql: SqlDatabaseFactory;
+  http: HttpClient;
+  socketConnector: SocketConnector;
+}

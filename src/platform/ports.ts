@@ -1,0 +1,115 @@
+/**
+ * One interface per outside service. The web implementations live in platform/web; a native
+ * shell supplies its own. Nothing above this layer touches browser or native APIs directly.
+ */
+import type { Subscription } from '../core/stream';
+
+/** Persistent key-value preferences: texts and lists of texts. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every key of the app. */
+  clear(): Promise<void>;
+  /** Re-reads the store from the platform (drops any cached values). */
+  reload(): Promise<void>;
+}
+
+/** Protected storage for credentials (the login token): encrypted at rest. */
+export interface CredentialStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** A push message as the push service hands it over. */
+export interface PushMessage {
+  data: Record<string, unknown>;
+  notification?: { title?: string | null; body?: string | null } | null;
+}
+
+/** Push messaging (registration token, topics, foreground and opened-notification streams). */
+export interface PushMessaging {
+  initialize(): Promise<void>;
+  /** The device's registration token, or null when there is none. */
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+  onMessage(listener: (message: PushMessage) => void): Subscription;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  channelId: string;
+  channelName: string;
+}
+
+export interface LocalNotifications {
+  initialize(smallIcon: string, onTap: (payload: string | null) => void): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface DeviceInformation {
+  /** Operating system release name, API level, manufacturer and model, as the platform tells. */
+  get(): Promise<{ release: string; apiLevel: string; manufacturer: string; model: string }>;
+}
+
+export interface LinkOpener {
+  /** Opens a link in an external application (the browser, or the app registered for it). */
+  open(url: string): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Called when the app comes back to the foreground. */
+  onResumed(listener: () => void): Subscription;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  readonly path: string;
+  execute(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastInsertId: number }>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlDatabaseFactory {
+  /** Opens (creating if needed) a database; onCreate runs once, when the file is new. */
+  open(
+    name: string,
+    version: number,
+    onCreate: (db: SqlDatabase) => Promise<void>,
+  ): Promise<SqlDatabase>;
+}
+
+/** The incoming side of a WebSocket channel. */
+export interface SocketHandlers {
+  onMessage(data: string | ArrayBuffer): void;
+  /** The incoming side ended (the socket closed). */
+  onDone(): void;
+  /** The channel failed; no onDone follows. */
+  onError(error: unknown): void;
+}
+
+export interface SocketChannel {
+  /** Writes one text frame (queued until the handshake completes). */
+  send(text: string): void;
+  close(code: number): void;
+}
+
+export type SocketConnector = (url: string, handlers: SocketHandlers) => SocketChannel;
+
+export interface HttpResponse {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+}

@@ -1,0 +1,278 @@
+import {
+  decodeJson,
+  encodeJson,
+  isObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json_codec';
+import { debugLog } from '../core/log';
+import { StreamController, errorText, type Stream } from '../core/stream';
+import { oneShot, periodic, type Timer } from '../core/timers';
+import type { SocketChannel, SocketConnector } from '../platform/ports';
+import { authMessage, type Message, type Snapshot, type TelemetryItem } from './messages';
+
+export const AUTH_DELAY_MS = 250;
+export const HEARTBEAT_MS = 25_000;
+export const RECONNECT_MS = 3_000;
+export const NORMAL_CLOSE = 1000;
+
+export interface WebSocketServiceDeps {
+  /** Base URL of the controller server (ws: or wss:); the link goes to its "/ws/" path. */
+  controllerUrl: string;
+  connector: SocketConnector;
+  /** The device's push registration token, or null. */
+  pushToken: () => Promise<string | null>;
+}
+
+/**
+ * The one link to the controller server: AUTH 250 ms after each opening, a "ping" text frame
+ * every 25 s, a reconnect 3 s after a loss (at most one pending), and every incoming message
+ * sorted into one of four streams. Keeps the last state received as the snapshot.
+ */
+export class WebSocketService {
+  private channel: SocketChannel | null = null;
+  private channelOpen = false;
+  private connected = false;
+  private authSent = false;
+  private folder: string | null = null;
+  private reconnectTimer: Timer | null = null;
+  private heartbeatTimer: Timer | null = null;
+  private snapshot: Snapshot | null = null;
+
+  private readonly connection = new StreamController<boolean>();
+  private readonly telemetry = new StreamController<TelemetryItem>();
+  private readonly events = new StreamController<JsonObject>();
+  private readonly thresholds = new StreamController<JsonValue[]>();
+
+  private readonly endpoint: string;
+
+  constructor(private readonly deps: WebSocketServiceDeps) {
+    this.endpoint = deps.controllerUrl.replace(/\/+$/, '') + '/ws/';
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  get connectionStream(): Stream<boolean> {
+    return this.connection.stream;
+  }
+
+  get telemetryStream(): Stream<TelemetryItem> {
+    return this.telemetry.stream;
+  }
+
+  get eventStream(): Stream<JsonObject> {
+    return this.events.stream;
+  }
+
+  get thresholdsStream(): Stream<JsonValue[]> {
+    return this.thresholds.stream;
+  }
+
+  /** A new shallow copy of the last state received, or null before the first. */
+  getSnapshot(): Snapshot | null {
+    return this.snapshot === null ? null : { ...this.snapshot };
+  }
+
+  async connect(folder: string): Promise<void> {
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = null;
+    if (folder === '') {
+      debugLog('❌ [WS] folder prazan');
+      return;
+    }
+    this.folder = folder;
+    this.authSent = false;
+    try {
+      debugLog('🔌 [WS] connect() → otvaram socket…');
+      // A channel that has not reported its end yet is closed first; its late events are ignored.
+      if (this.channel && this.channelOpen) {
+        const stale = this.channel;
+        this.channel = null;
+        try {
+          stale.close(NORMAL_CLOSE);
+        } catch {
+          // closing a stale channel may fail; it is gone either way
+        }
+      }
+      let channel: SocketChannel | null = null;
+      const current = () => channel !== null && this.channel === channel;
+      channel = this.deps.connector(this.endpoint, {
+        onMessage: (data) => {
+          if (current()) this._onMessage(data);
+        },
+        onDone: () => {
+          if (!current()) return;
+          this.channelOpen = false;
+          debugLog('🔚 [WS] onDone()');
+          this._onDisconnected();
+        },
+        onError: (e) => {
+          if (!current()) return;
+          this.channelOpen = false;
+          debugLog(`⚠️ [WS] stream error: ${errorText(e)}`);
+          this._onDisconnected();
+        },
+      });
+      this.channel = channel;
+      this.channelOpen = true;
+      this.connected = true;
+      this._updateConnection(true);
+      debugLog('🔗 [WS] veza otvorena → čekam AUTH…');
+      oneShot(AUTH_DELAY_MS, () => void this.sendAuth(folder));
+      this._startHeartbeat();
+    } catch (e) {
+      debugLog(`❌ [WS] connect() error: ${errorText(e)}`);
+      this._onDisconnected();
+    }
+  }
+
+  private async sendAuth(folder: string): Promise<void> {
+    if (this.authSent) return;
+    let token: string | null = null;
+    try {
+      token = await this.deps.pushToken();
+    } catch (e) {
+      debugLog(`⚠️ [WS] Ne mogu dobiti FCM token: ${errorText(e)}`);
+      token = null;
+    }
+    debugLog(`🔑 [WS] šaljem AUTH (token=${token ? '***' : 'null'})`);
+    this.sendJson(authMessage(folder, token));
+    this.authSent = true;
+  }
+
+  close(): void {
+    debugLog('🔒 [WS] MANUAL CLOSE');
+    this.heartbeatTimer?.cancel();
+    this.heartbeatTimer = null;
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = null;
+    if (this.channel) {
+      try {
+        this.channel.close(NORMAL_CLOSE);
+      } catch {
+        // ignored: the link is being closed anyway
+      }
+    }
+    this.connected = false;
+    this._updateConnection(false);
+  }
+
+  send(message: Message): void {
+    if (!this.connected || !this.channel) {
+      debugLog('⚠️ [WS] send: nema konekcije');
+      return;
+    }
+    this.write(message);
+  }
+
+  sendJson(message: Message): void {
+    if (!this.connected) {
+      debugLog('⚠️ [WS] sendJson ignorisan — OFFLINE');
+      return;
+    }
+    this.write(message);
+  }
+
+  private write(message: Message): void {
+    try {
+      const text = encodeJson(message);
+      debugLog(`📤 [WS TX] ${'fcm_token' in message ? encodeJson(withoutToken(message)) : text}`);
+      this.channel?.send(text);
+    } catch (e) {
+      debugLog(`⚠️ [WS] send error: ${errorText(e)}`);
+    }
+  }
+
+  _onMessage(frame: string | ArrayBuffer): void {
+    const isText = typeof frame === 'string';
+    debugLog(`📩 [WS RX] ${isText ? frame : `<binary ${frame.byteLength} bytes>`}`);
+    try {
+      if (!isText) throw new TypeError('binary frame');
+      const msg = decodeJson(frame);
+      if (!isObject(msg)) return;
+      this.route(msg);
+    } catch (e) {
+      debugLog(`⚠️ [WS] JSON decode error: ${errorText(e)}`);
+    }
+  }
+
+  private route(msg: JsonObject): void {
+    if (msg.action === 'temp_cal') {
+      const ok = msg.ok ?? false;
+      this.telemetry.add({ type: 'temp_cal', value: msg.value ?? null, ok: ok as boolean });
+      return;
+    }
+    if (msg.type === 'event' && isObject(msg.data)) {
+      this.events.add(msg.data);
+      return;
+    }
+    if (msg.action === 'alarm_thresholds') {
+      if (Array.isArray(msg.zones)) this.thresholds.add(msg.zones);
+      return;
+    }
+    if ('data' in msg) {
+      const data = msg.data;
+      if (!isObject(data)) return;
+      const type = msg.type;
+      this.snapshot = { ...data };
+      this.telemetry.add({
+        type: typeof type === 'string' ? type : type == null ? 'update' : textForm(type),
+        data: this.snapshot,
+      });
+      return;
+    }
+    if (msg.action === 'telemetry') {
+      this.snapshot = { ...msg };
+      this.telemetry.add({ type: 'update', data: this.snapshot });
+    }
+  }
+
+  _onDisconnected(): void {
+    if (!this.connected) return;
+    debugLog('🔌 [WS] DISCONNECTED');
+    this.connected = false;
+    this._updateConnection(false);
+    this.heartbeatTimer?.cancel();
+    this.heartbeatTimer = null;
+    this._scheduleReconnect();
+  }
+
+  _scheduleReconnect(): void {
+    if (this.reconnectTimer) return;
+    debugLog('♻️ [WS] reconnect za 3s…');
+    this.reconnectTimer = oneShot(RECONNECT_MS, () => {
+      this.reconnectTimer = null;
+      if (this.folder !== null) {
+        debugLog('🔁 [WS] reconnect()');
+        void this.connect(this.folder);
+      }
+    });
+  }
+
+  _startHeartbeat(): void {
+    this.heartbeatTimer?.cancel();
+    this.heartbeatTimer = periodic(HEARTBEAT_MS, () => {
+      if (!this.connected || !this.channel) return;
+      try {
+        this.channel.send('ping');
+        debugLog('❤️ [WS] ping');
+      } catch (e) {
+        debugLog(`💀 [WS] ping failed: ${errorText(e)} → reconnect`);
+        this._onDisconnected();
+      }
+    });
+  }
+
+  _updateConnection(value: boolean): void {
+    this.connection.add(value);
+  }
+}
+
+function withoutToken(message: Message): Message {
+  const copy: Message = {};
+  for (const [k, v] of Object.entries(message)) if (k !== 'fcm_token') copy[k] = v;
+  return copy;
+}
