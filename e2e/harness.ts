@@ -9,7 +9,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startSimulator, type SimOptions, type Simulator } from '../sim/server';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
-export const distDir = path.join(repoRoot, 'dist');
+/** The built app under test; SERRAVIA_DIST lets parallel work build into its own folder. */
+export const distDir = path.resolve(repoRoot, process.env.SERRAVIA_DIST ?? 'dist');
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -27,7 +28,7 @@ export function findChromium(): string {
 
 export async function launchBrowser(): Promise<Browser> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error('dist/ is missing: run "npm run build" before the browser tests');
+    throw new Error(`${distDir} is missing: run "npm run build" before the browser tests`);
   }
   return chromium.launch({
     executablePath: findChromium(),

@@ -1,0 +1,30 @@
+/** Shared pieces of the benchmarks: figures are printed, never asserted. */
+export interface BenchRow {
+  /** What was measured. */
+  name: string;
+  /** The figure itself. */
+  value: number;
+  unit: string;
+  /** The baseline measured in the same run, when there is one. */
+  baseline?: { name: string; value: number };
+  /** The target, as text (e.g. "ratio ≤ 3", "< 8 ms"). */
+  target?: string;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Times fn over `runs` rounds of `iterations` calls; the median time per call in ms. */
+export function timePerCall(fn: () => void, iterations: number, runs = 9): number {
+  for (let i = 0; i < iterations; i++) fn(); // warm-up
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < iterations; i++) fn();
+    times.push((performance.now() - t0) / iterations);
+  }
+  return median(times);
+}
