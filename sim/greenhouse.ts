@@ -355,12 +355,16 @@ export class Greenhouse {
     if (this.raining ? this.rng.chance(1 / 45, dt) : this.rng.chance(1 / 400, dt)) {
       this.raining = !this.raining;
     }
-    this.cloud = Math.min(1, Math.max(0, this.cloud + this.rng.gauss() * 0.01 * Math.sqrt(dt / 1000)));
+    this.cloud = Math.min(
+      1,
+      Math.max(0, this.cloud + this.rng.gauss() * 0.01 * Math.sqrt(dt / 1000)),
+    );
     const cloud = this.raining ? Math.max(this.cloud, 0.8) : this.cloud;
 
     const sun = Math.max(0, Math.sin((Math.PI * (h - 6)) / 12));
     const luxTarget = 118000 * sun * (1 - 0.75 * cloud);
-    const tempTarget = 15 + 9 * Math.sin((Math.PI * (h - 10)) / 12) - 4 * cloud - (this.raining ? 2 : 0);
+    const tempTarget =
+      15 + 9 * Math.sin((Math.PI * (h - 10)) / 12) - 4 * cloud - (this.raining ? 2 : 0);
     const humTarget = Math.min(100, 88 - 2.2 * (tempTarget - 10) + (this.raining ? 18 : 0));
     const windMean = 10 + (this.raining ? 14 : 0) + 6 * cloud;
 
@@ -471,7 +475,13 @@ export class Greenhouse {
     return c.manualWritten;
   }
 
-  private move(rec: WireObject, c: Control, target: number, dt: number, dir: [WireValue, WireValue]): void {
+  private move(
+    rec: WireObject,
+    c: Control,
+    target: number,
+    dt: number,
+    dir: [WireValue, WireValue],
+  ): void {
     const total = Math.max(1000, readNumber(rec, 'total_ms', 60000));
     let pos = this.shadow.read(rec, 'pos_pct', 0);
     const diff = target - pos;
@@ -507,8 +517,10 @@ export class Greenhouse {
     const tClose = readNumber(rec, 't_close', 22);
     const wind = num(this.state.external.wind_kmh) ?? 0;
     const rain = (num(this.state.external.rain) ?? 0) !== 0;
-    if (wind >= readNumber(rec, 'v_jak', 40)) c.jakUntil = now + readNumber(rec, 'jak_pause_ms', 600000);
-    if (wind >= readNumber(rec, 'v_um', 20)) c.umUntil = now + readNumber(rec, 'um_pause_ms', 300000);
+    if (wind >= readNumber(rec, 'v_jak', 40))
+      c.jakUntil = now + readNumber(rec, 'jak_pause_ms', 600000);
+    if (wind >= readNumber(rec, 'v_um', 20))
+      c.umUntil = now + readNumber(rec, 'um_pause_ms', 300000);
     if (rain) c.kisaUntil = now + readNumber(rec, 'kisa_pause_ms', 600000);
     const jak = c.jakUntil > now;
     const umeren = c.umUntil > now;
@@ -551,7 +563,8 @@ export class Greenhouse {
       const t = this.zoneTemp(num(rec.zone) ?? 1);
       const tOpen = readNumber(rec, 't_open', 28);
       const tClose = readNumber(rec, 't_close', 24);
-      const hot = t >= tOpen ? 1 : t <= tClose || tOpen <= tClose ? 0 : (t - tClose) / (tOpen - tClose);
+      const hot =
+        t >= tOpen ? 1 : t <= tClose || tOpen <= tClose ? 0 : (t - tClose) / (tOpen - tClose);
       target = max * (winter ? 1 - hot : hot);
     }
     target = Math.round(Math.min(target, max));
@@ -580,13 +593,22 @@ export class Greenhouse {
   private stepHealth(dt: number): void {
     const h = this.state.health;
     const s = Math.sqrt(dt / 1000);
-    const load = Math.max(2, Math.min(95, readNumber(h, 'cpu_load_pct', 12) + this.rng.gauss() * 3 * s));
+    const load = Math.max(
+      2,
+      Math.min(95, readNumber(h, 'cpu_load_pct', 12) + this.rng.gauss() * 3 * s),
+    );
     const spike = this.rng.chance(1 / 60, dt) ? this.rng.between(20, 45) : 0;
     h.free_heap = Math.round(
-      Math.max(120000, Math.min(215000, readNumber(h, 'free_heap', 180000) + this.rng.gauss() * 900 * s)),
+      Math.max(
+        120000,
+        Math.min(215000, readNumber(h, 'free_heap', 180000) + this.rng.gauss() * 900 * s),
+      ),
     );
     h.free_psram = Math.round(
-      Math.max(3800000, Math.min(4190000, readNumber(h, 'free_psram', 4000000) + this.rng.gauss() * 2500 * s)),
+      Math.max(
+        3800000,
+        Math.min(4190000, readNumber(h, 'free_psram', 4000000) + this.rng.gauss() * 2500 * s),
+      ),
     );
     const core = this.relax(this.shadow.read(h, 'core_temp_c', 44), 40 + load / 5, dt, 20000);
     this.shadow.write(h, 'core_temp_c', core, 1);
@@ -626,7 +648,8 @@ export class Greenhouse {
         return { ok: done.length > 0, note };
       }
       case 'update_single': {
-        if (typeof msg.param !== 'string') return { ok: false, note: `${where}: param is not a text` };
+        if (typeof msg.param !== 'string')
+          return { ok: false, note: `${where}: param is not a text` };
         const ok = this.setParam(m, rec, msg.param, msg.value);
         return { ok, note: `${where}: update_single ${msg.param} ${ok ? 'set' : 'refused'}` };
       }
@@ -645,7 +668,12 @@ export class Greenhouse {
     }
   }
 
-  private setParam(m: ModuleName, rec: WireObject, key: string, value: WireValue | undefined): boolean {
+  private setParam(
+    m: ModuleName,
+    rec: WireObject,
+    key: string,
+    value: WireValue | undefined,
+  ): boolean {
     if (!MODULE_PARAMS[m].includes(key) || value === undefined) return false;
     const choices = TEXT_CHOICES[key];
     if (choices) {
@@ -682,7 +710,8 @@ export class Greenhouse {
     const zone = msg.zone;
     const item = this.thresholds.find((t) => t.zone === zone);
     if (typeof zone !== 'number' || !item) return `zone ${String(zone)} is not an alarm zone`;
-    if (msg.threshold !== null && !isWireNumber(msg.threshold)) return 'threshold is not a number or null';
+    if (msg.threshold !== null && !isWireNumber(msg.threshold))
+      return 'threshold is not a number or null';
     if (msg.repeat_enabled !== 0 && msg.repeat_enabled !== 1) return 'repeat_enabled is not 1 or 0';
     const interval = msg.repeat_interval_min;
     if (typeof interval !== 'number' || !Number.isInteger(interval) || interval < 0) {

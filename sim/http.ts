@@ -11,7 +11,8 @@ export const CONTENT_SECURITY_POLICY =
   "img-src 'self' data: blob:; connect-src 'self' ws: wss:; worker-src 'self'; manifest-src 'self'";
 
 /** Top-level files served as service workers: scope "/" allowed, never cached. */
-export const SERVICE_WORKER_FILE = /^\/(sw|service-worker|firebase-messaging-sw)([.-][\w.-]*)?\.m?js$/;
+export const SERVICE_WORKER_FILE =
+  /^\/(sw|service-worker|firebase-messaging-sw)([.-][\w.-]*)?\.m?js$/;
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -19,13 +19,7 @@ export class Real {
 }
 
 export type WireValue =
-  | number
-  | string
-  | boolean
-  | null
-  | Real
-  | WireValue[]
-  | { [key: string]: WireValue | undefined };
+  number | string | boolean | null | Real | WireValue[] | { [key: string]: WireValue | undefined };
 
 export type WireObject = { [key: string]: WireValue | undefined };
 
@@ -45,7 +39,9 @@ export function formatReal(value: number): string {
 
 /** Reads controller JSON: integers as numbers, every other number as a Real. */
 export function parseWire(text: string): WireValue {
-  return parse(text, null, (n: string) => (isInteger(n) ? Number(n) : new Real(Number(n)))) as WireValue;
+  return parse(text, null, (n: string) =>
+    isInteger(n) ? Number(n) : new Real(Number(n)),
+  ) as WireValue;
 }
 
 /** Reads JSON with every number as a plain JS number. */
@@ -87,5 +83,7 @@ export function isWireNumber(value: unknown): value is number | Real {
 }
 
 export function isObject(value: unknown): value is WireObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real)
+  );
 }

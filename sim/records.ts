@@ -94,7 +94,10 @@ export function writeLike(old: WireValue | undefined, value: number, digits: num
  * value is taken as the new truth.
  */
 export class Shadow {
-  private readonly map = new WeakMap<object, Map<string, { precise: number; wire: number | undefined }>>();
+  private readonly map = new WeakMap<
+    object,
+    Map<string, { precise: number; wire: number | undefined }>
+  >();
 
   read(rec: WireObject, key: string, fallback: number): number {
     const wire = num(readParam(rec, key));

@@ -77,7 +77,9 @@ export class UserApi {
       return;
     }
     const token = randomBytes(24).toString('hex');
-    this.log(`[user api] login ok for ${user} (${fields.user_agent.slice(0, 80)}): folder ${folder}`);
+    this.log(
+      `[user api] login ok for ${user} (${fields.user_agent.slice(0, 80)}): folder ${folder}`,
+    );
     sendJson(res, 200, JSON.stringify({ folder, token, funkcije: functions }));
   }
 
@@ -90,7 +92,9 @@ export class UserApi {
       folder = '';
     }
     if (folder !== this.account.folder) {
-      this.log(`[user api] user_api.php for unknown folder ${JSON.stringify(folder.slice(0, 60))}, 404`);
+      this.log(
+        `[user api] user_api.php for unknown folder ${JSON.stringify(folder.slice(0, 60))}, 404`,
+      );
       sendJson(res, 404, error('Unknown folder'));
       return;
     }

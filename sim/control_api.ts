@@ -1,0 +1,115 @@
+// Faults on demand over HTTP, for browser tests and for trying the app by hand. Only loopback
+// callers are served: the simulator may listen on every interface, its switches may not.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson } from './http.js';
+import { stringifyWire } from './json.js';
+import type { Simulator } from './server.js';
+
+export const CONTROL_PREFIX = '/__sim/';
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+const ok = (res: ServerResponse, extra: Record<string, unknown> = {}) =>
+  sendJson(res, 200, JSON.stringify({ ok: true, ...extra }));
+
+function numberParam(url: URL, name: string): number | undefined {
+  const text = url.searchParams.get(name);
+  if (text === null || text.trim() === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+function onParam(url: URL): boolean | undefined {
+  const v = url.searchParams.get('on');
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  return undefined;
+}
+
+export function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  body: Buffer,
+  sim: Simulator,
+  log: (line: string) => void,
+): void {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    sendJson(res, 403, JSON.stringify({ error: 'The control API answers loopback callers only' }));
+    return;
+  }
+  const route = url.pathname.slice(CONTROL_PREFIX.length);
+  const bad = (text: string) => sendJson(res, 400, JSON.stringify({ error: text }));
+  if (req.method === 'GET') {
+    switch (route) {
+      case 'frames':
+        sendJson(
+          res,
+          200,
+          JSON.stringify(sim.frames().map(({ at, link, text }) => ({ at, link, text }))),
+        );
+        return;
+      case 'state':
+        sendJson(res, 200, stringifyWire(sim.state));
+        return;
+      case 'links':
+        ok(res, { links: sim.linkCount() });
+        return;
+    }
+  }
+  if (req.method !== 'POST') {
+    sendJson(res, 404, JSON.stringify({ error: `No ${req.method ?? ''} ${url.pathname}` }));
+    return;
+  }
+  log(`[control] ${route}${url.search}`);
+  switch (route) {
+    case 'drop':
+      sim.dropAll();
+      return ok(res);
+    case 'refuse': {
+      const ms = numberParam(url, 'ms');
+      if (ms === undefined) return bad('ms= is required');
+      sim.refuseFor(ms);
+      return ok(res);
+    }
+    case 'telemetry': {
+      const on = onParam(url);
+      if (on === undefined) return bad('on=0 or on=1 is required');
+      sim.setTelemetry(on);
+      return ok(res);
+    }
+    case 'raw':
+      sim.sendRaw(url.searchParams.get('binary') === '1' ? body : body.toString('utf8'));
+      return ok(res);
+    case 'delay': {
+      const ms = numberParam(url, 'ms');
+      if (ms === undefined) return bad('ms= is required');
+      sim.setDelay(ms);
+      return ok(res);
+    }
+    case 'userapi-fail': {
+      const on = onParam(url);
+      if (on === undefined) return bad('on=0 or on=1 is required');
+      sim.setUserApiFail(on);
+      return ok(res);
+    }
+    case 'push':
+      sim.pushState();
+      return ok(res);
+    case 'tick': {
+      const ms = numberParam(url, 'ms');
+      if (ms === undefined) return bad('ms= is required');
+      sim.tick(ms);
+      return ok(res);
+    }
+    case 'clear-frames':
+      sim.clearFrames();
+      return ok(res);
+    default:
+      sendJson(res, 404, JSON.stringify({ error: `No control ${route}` }));
+  }
+}

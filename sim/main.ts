@@ -1,0 +1,42 @@
+// Command line: npx tsx sim/main.ts. Settings come from the environment; see sim/README.md.
+import { DEFAULTS, startSimulator } from './server.js';
+
+function envNumber(name: string, fallback: number | undefined): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`${name} must be a whole number, not ${JSON.stringify(text)}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const sim = await startSimulator({
+  port: envNumber('PORT', DEFAULTS.port),
+  host: process.env.HOST || DEFAULTS.host,
+  telemetryMs: envNumber('TELEMETRY_MS', DEFAULTS.telemetryMs),
+  eventMs: envNumber('EVENT_MS', 30_000),
+  seed: envNumber('SIM_SEED', undefined),
+  user: process.env.SIM_USER || DEFAULTS.user,
+  password: process.env.SIM_PASSWORD || DEFAULTS.password,
+  folder: process.env.SIM_FOLDER || DEFAULTS.folder,
+  functions: process.env.SIM_FUNCTIONS || DEFAULTS.functions,
+  distDir: process.env.SIM_DIST || undefined,
+});
+
+console.log(`Serravia simulator at ${sim.url}`);
+console.log(`  controller link  ${sim.url.replace(/^http/, 'ws')}/ws/`);
+console.log(`  installation     ${sim.folder}`);
+// The demo account is a documented demo setting, not a secret: printing it at start tells the
+// person trying the app how to sign in. Nothing else prints a password or a token.
+console.log(`  sign in as       ${sim.user} / ${sim.password}`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void sim.close().then(() => process.exit(0));
+  });
+}
