@@ -131,7 +131,7 @@ export class WebSocketService {
 
   private async sendAuth(folder: string): Promise<void> {
     if (this.authSent) return;
-    let token: string | null = null;
+    let token: string | null;
     try {
       token = await this.deps.pushToken();
     } catch (e) {

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { Real, decodeJson, encodeJson, formatReal, isInt, isNum, textForm } from './json_codec';
+
+describe('controller JSON', () => {
+  it('keeps integers and reals apart on the way through', () => {
+    const text = '{"a":25.0,"b":25,"c":1e2,"d":-0.5}';
+    const v = decodeJson(text) as Record<string, unknown>;
+    expect(v.b).toBe(25);
+    expect(v.a).toBeInstanceOf(Real);
+    expect(v.c).toBeInstanceOf(Real);
+    expect(encodeJson(v)).toBe('{"a":25.0,"b":25,"c":100.0,"d":-0.5}');
+  });
+
+  it('keeps key order, nesting and texts', () => {
+    const text = '{"z":1,"a":[1,2.5,"x",null,true],"m":{"q":{"r":-3}},"s":"č \\"ć\\""}';
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  it.each([
+    [25, '25'],
+    [new Real(25), '25.0'],
+    [new Real(2.5), '2.5'],
+    [new Real(-1), '-1.0'],
+    [new Real(15), '15.0'],
+    [new Real(1e21), '1.0e+21'],
+    [new Real(1e-7), '1.0e-7'],
+    [new Real(0.1 + 0.2), '0.30000000000000004'],
+    [-0, '0'],
+  ])('writes %s as %s', (value, wire) => {
+    expect(encodeJson({ v: value })).toBe(`{"v":${wire}}`);
+  });
+
+  it('refuses to write a value JSON cannot carry', () => {
+    expect(() => encodeJson({ v: new Real(Infinity) })).toThrow();
+    expect(() => encodeJson({ v: NaN })).toThrow();
+  });
+
+  it.each(['', 'ping', '{"a":', '{a:1}', "{'a':1}"])('rejects malformed text %j', (text) => {
+    expect(() => decodeJson(text)).toThrow();
+  });
+
+  it('reads numbers beyond the double range as reals that are not finite', () => {
+    const v = decodeJson('{"x":1e400}') as { x: Real };
+    expect(v.x.value).toBe(Infinity);
+  });
+});
+
+describe('value helpers', () => {
+  it.each([
+    ['text', 'text'],
+    [21, '21'],
+    [new Real(21), '21.0'],
+    [new Real(21.5), '21.5'],
+    [true, 'true'],
+    [false, 'false'],
+    [null, 'null'],
+  ])('text form of %s is %j', (v, t) => {
+    expect(textForm(v)).toBe(t);
+  });
+
+  it('tells numbers and integers', () => {
+    expect(isNum(3)).toBe(true);
+    expect(isNum(new Real(3))).toBe(true);
+    expect(isNum('3')).toBe(false);
+    expect(isInt(3)).toBe(true);
+    expect(isInt(new Real(3))).toBe(false);
+    expect(formatReal(-0)).toBe('-0.0');
+  });
+});
