@@ -1,5 +1,6 @@
 // A controller client for the simulator's own tests: a real ws link on loopback that keeps every
 // frame it received and can wait for the next one that matches.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { WebSocket } from 'ws';
 import { parsePlain, parseWire, stringifyWire, type WireValue } from './json.js';
 import { startSimulator, type SimOptions, type Simulator } from './server.js';
@@ -114,3 +115,48 @@ export class TestLink {
 export const isState = (r: Received) => r.json?.type === 'update' || r.json?.action === 'telemetry';
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface HttpAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** One HTTP request on loopback; unlike fetch it lets a test set the Host header. */
+export function request(
+  sim: Simulator,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: sim.port, method, path, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export const postJson = (sim: Simulator, path: string, body: unknown) =>
+  request(sim, 'POST', path, {
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+export const postForm = (sim: Simulator, path: string, fields: Record<string, string>) =>
+  request(sim, 'POST', path, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(fields).toString(),
+  });

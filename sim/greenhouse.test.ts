@@ -1,0 +1,292 @@
+import { describe, expect, it } from 'vitest';
+import { DAY_MS, DEFAULT_FUNCTIONS, Greenhouse, type GreenhouseState } from './greenhouse.js';
+import { num, Real, stringifyWire, type WireObject, type WireValue } from './json.js';
+
+const make = (seed = 3, functions = DEFAULT_FUNCTIONS) => new Greenhouse(functions, seed);
+
+// How the client reads a module record's keys: for the first group an alias beats the canonical
+// key, for the second the canonical key wins unless it is missing or null.
+const ALIAS_WINS: Record<string, string[]> = {
+  pos_pct: ['percent'],
+  total_ms: ['total'],
+  imp_ms: ['impulse'],
+  pause_ms: ['pause'],
+  max_pct: ['max'],
+  t_open: ['temp_open'],
+  t_close: ['temp_close'],
+  dist_cm: ['measured'],
+  set_cm: ['target'],
+};
+const CANONICAL_WINS: Record<string, string[]> = {
+  v_um: ['wind_med'],
+  v_jak: ['wind_str', 'wind_strong'],
+  um_pause_ms: ['pause_med'],
+  jak_pause_ms: ['pause_str'],
+  kisa_pause_ms: ['pause_rain'],
+  mode: ['rezim'],
+  season: ['sezona'],
+  auto_winter: ['auto_tune_winter_limit'],
+  auto_summer_max: ['auto_tune_summer_max'],
+  auto_summer_cycles: ['auto_tune_summer_cycles'],
+  auto_debounce_min: ['auto_tune_debounce_min'],
+};
+
+function clientView(rec: WireObject, key: string): WireValue | undefined {
+  for (const alias of ALIAS_WINS[key] ?? []) if (alias in rec) return rec[alias];
+  const own = rec[key];
+  if (own !== undefined && own !== null) return own;
+  for (const alias of CANONICAL_WINS[key] ?? []) {
+    const v = rec[alias];
+    if (v !== undefined && v !== null) return v;
+  }
+  return own;
+}
+
+const VENT = ['max_pct', 'total_ms', 'imp_ms', 'pause_ms', 't_open', 't_close', 'v_um', 'v_jak'];
+const VENT_PAUSES = ['um_pause_ms', 'jak_pause_ms', 'kisa_pause_ms'];
+const PARAMS: Record<string, string[]> = {
+  roof: [...VENT, ...VENT_PAUSES],
+  side: [...VENT, ...VENT_PAUSES],
+  curtain: [
+    'max_pct',
+    'total_ms',
+    'imp_ms',
+    'pause_ms',
+    't_open',
+    't_close',
+    'lx_open',
+    'lx_close',
+  ],
+  blower: ['set_cm'],
+};
+const LISTS = { roof: 'roofs', side: 'sides', curtain: 'curtains', blower: 'blowers' } as const;
+
+const command = (module: string, zone: number, rest: WireObject): WireObject => ({
+  action: 'command',
+  folder: 'demo_farm',
+  module,
+  zone_index: zone,
+  ...rest,
+});
+
+function calm(gh: Greenhouse, zoneTemp: number): void {
+  Object.assign(gh.state.external, { wind_kmh: 0, rain: 0 });
+  for (const z of gh.state.zones) z.temp_c = zoneTemp;
+}
+
+describe('installation', () => {
+  it.each([
+    [DEFAULT_FUNCTIONS, [3, 2, 1, 1, 2], [2, 1]],
+    ['krovna1,alarm1', [1, 0, 0, 0, 1], []],
+    ['bocna1,bocna2,bocna3,alarm1,alarm2,alarm3', [0, 3, 0, 0, 3], [3, 2, 1]],
+    ['zavesa1, duvanje1, duvanje2', [0, 0, 1, 2, 1], []],
+  ])('follows the function list %j', (functions, counts, sideZones) => {
+    const s: GreenhouseState = make(1, functions).state;
+    expect([s.roofs, s.sides, s.curtains, s.blowers, s.zones].map((l) => l.length)).toEqual(counts);
+    expect(s.sides.map((r) => r.zone)).toEqual(sideZones);
+  });
+
+  it('is the same greenhouse for the same seed and ticks', () => {
+    const run = (seed: number) => {
+      const gh = make(seed);
+      for (let i = 0; i < 20; i++) gh.tick(7000);
+      return stringifyWire(gh.state);
+    };
+    expect(run(11)).toBe(run(11));
+    expect(run(11)).not.toBe(run(12));
+  });
+});
+
+describe('commands', () => {
+  const cases = Object.entries(PARAMS).flatMap(([module, keys]) =>
+    make().state[LISTS[module as keyof typeof LISTS]].flatMap((_, i) =>
+      keys.map((key) => [module, i + 1, key] as const),
+    ),
+  );
+
+  it.each(cases)('update_single of %s %i %s reaches the key the client reads', (m, zone, key) => {
+    const gh = make();
+    const result = gh.applyCommand(
+      command(m, zone, { cmd: 'update_single', param: key, value: 777 }),
+    );
+    expect(result.ok).toBe(true);
+    const rec = gh.state[LISTS[m as keyof typeof LISTS]][zone - 1];
+    expect(clientView(rec, key)).toBe(777);
+  });
+
+  it.each([
+    ['mode', 'TEMP'],
+    ['season', 'ZIMA'],
+  ])('update_config of the curtain %s reaches the key the client reads', (key, value) => {
+    const gh = make();
+    gh.applyCommand(command('curtain', 1, { cmd: 'update_config', params: { [key]: value } }));
+    expect(clientView(gh.state.curtains[0], key)).toBe(value);
+  });
+
+  it('keeps the integer and real nature of a stored value', () => {
+    const gh = make();
+    gh.applyCommand(
+      command('roof', 1, {
+        cmd: 'update_config',
+        params: { t_open: new Real(25), t_close: 21, v_um: new Real(12.5) },
+      }),
+    );
+    expect(stringifyWire(gh.state.roofs[0])).toContain('"t_open":25.0,"t_close":21,"v_um":12.5,');
+  });
+});
+
+describe('vents', () => {
+  it.each([
+    // zone, position set, position 15 s after a manual reset, travel time
+    [1, 100, 75, 60000],
+    [2, 90, 56.7, 45000],
+    [3, 80, 55, 60000],
+  ])('roof %i closes from %i to %d in 15 s (travel time %i ms)', (zone, from, expected) => {
+    const gh = make();
+    const rec = gh.state.roofs[zone - 1];
+    if ('percent' in rec) rec.percent = from;
+    else rec.pos_pct = from;
+    gh.applyCommand(command('roof', zone, { cmd: 'manual_reset' }));
+    gh.tick(15000);
+    expect(num(clientView(rec, 'pos_pct'))).toBeCloseTo(expected, 0);
+    expect(rec.target_pct).toBe(0);
+    expect(rec.active_relay).toBe(2);
+    expect(rec.open_dir).toBe('close');
+  });
+
+  it('opens towards max_pct when the zone is warmer than t_open', () => {
+    const gh = make();
+    calm(gh, 40);
+    gh.tick(1000);
+    expect(gh.state.roofs.map((r) => r.target_pct)).toEqual([100, 90, 80]);
+    expect(gh.state.roofs.map((r) => r.active_relay)).toEqual([1, 1, 1]);
+    expect(gh.state.roofs[0].open_dir).toBe('open');
+  });
+
+  it('stays shut with neither relay nor direction when the zone is cold', () => {
+    const gh = make();
+    calm(gh, 5);
+    gh.tick(1000);
+    for (const r of [...gh.state.roofs, ...gh.state.sides]) {
+      expect(r.target_pct).toBe(0);
+      expect('active_relay' in r || 'open_dir' in r).toBe(false);
+    }
+  });
+
+  it('closes on strong wind and keeps the pause after it has calmed', () => {
+    const gh = make();
+    calm(gh, 40);
+    gh.applyCommand(
+      command('roof', 1, { cmd: 'update_single', param: 'jak_pause_ms', value: 3000 }),
+    );
+    gh.state.external.wind_kmh = 70;
+    gh.tick(1000);
+    for (const r of [...gh.state.roofs, ...gh.state.sides]) {
+      expect(r.flags).toMatchObject({ umeren: true, jak: true });
+      expect(r.target_pct).toBe(0);
+    }
+    gh.state.external.wind_kmh = 0;
+    gh.tick(1000);
+    expect((gh.state.roofs[0].flags as WireObject).jak).toBe(true);
+    gh.tick(4000);
+    expect((gh.state.roofs[0].flags as WireObject).jak).toBe(false);
+    expect((gh.state.roofs[1].flags as WireObject).jak).toBe(true);
+  });
+
+  it('closes the roofs in the rain', () => {
+    const gh = make();
+    calm(gh, 40);
+    gh.state.external.rain = 1;
+    gh.tick(1000);
+    for (const r of gh.state.roofs) {
+      expect((r.flags as WireObject).kisa).toBe(true);
+      expect(r.target_pct).toBe(0);
+    }
+  });
+});
+
+describe('curtain', () => {
+  it.each([
+    [90000, 80],
+    [1000, 0],
+  ])('follows light in LUX mode: %i lux gives target %i', (lux, target) => {
+    const gh = make();
+    gh.state.external.lux = lux;
+    gh.tick(1000);
+    expect(gh.state.curtains[0].target_pct).toBe(target);
+  });
+
+  it.each([
+    ['LETO', 80],
+    ['ZIMA', 0],
+  ])('follows temperature in TEMP mode in season %s', (season, target) => {
+    const gh = make();
+    gh.applyCommand(
+      command('curtain', 1, { cmd: 'update_config', params: { mode: 'TEMP', season } }),
+    );
+    calm(gh, 35);
+    gh.tick(1000);
+    expect(gh.state.curtains[0].target_pct).toBe(target);
+  });
+});
+
+describe('blower', () => {
+  it('measures near its target distance', () => {
+    const gh = make();
+    gh.applyCommand(command('blower', 1, { cmd: 'update_single', param: 'set_cm', value: 55 }));
+    gh.tick(30000);
+    const b = gh.state.blowers[0];
+    expect(b.fault).toBe(0);
+    expect(Math.abs((num(clientView(b, 'dist_cm')) ?? 0) - 55)).toBeLessThan(5);
+  });
+
+  it('keeps reporting a fault a test switched on', () => {
+    const gh = make();
+    gh.state.blowers[0].fault = 1;
+    gh.tick(2000);
+    expect(gh.state.blowers[0].fault).toBe(1);
+  });
+});
+
+describe('climate', () => {
+  it('goes through day and night, with the light level now and then as a text', () => {
+    const gh = make();
+    const lux: number[] = [];
+    const temps: number[] = [];
+    const forms = new Set<string>();
+    for (let t = 0; t < DAY_MS; t += 10000) {
+      gh.tick(10000);
+      lux.push(num(gh.state.external.lux) ?? NaN);
+      temps.push(num(gh.state.external.temp_c) ?? NaN);
+      forms.add(typeof gh.state.external.lux);
+    }
+    expect(Math.min(...lux)).toBeLessThan(100);
+    expect(Math.max(...lux)).toBeGreaterThan(20000);
+    expect(Math.max(...temps) - Math.min(...temps)).toBeGreaterThan(3);
+    expect([...forms].sort()).toEqual(['number', 'string']);
+  });
+
+  it('reports zone temperatures lowered by a positive calibration offset', () => {
+    const gh = make();
+    gh.tick(1000);
+    const before = num(gh.state.zones[0].temp_c)!;
+    const r = gh.applyCommand({
+      action: 'command',
+      cmd: 'update_single',
+      module: 'calibration',
+      zone_index: 1,
+      param: 'temp_offset',
+      value: new Real(2),
+    });
+    expect(r.reply).toEqual({ action: 'temp_cal', value: new Real(2), ok: true });
+    gh.tick(1000);
+    expect(num(gh.state.zones[0].temp_c)).toBeCloseTo(before - 2, 0);
+  });
+
+  it('counts uptime in seconds of model time', () => {
+    const gh = make();
+    const start = gh.state.health.uptime_s as number;
+    gh.tick(10000);
+    expect(gh.state.health.uptime_s).toBe(start + 10);
+  });
+});
