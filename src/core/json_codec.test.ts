@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { Real, decodeJson, encodeJson, formatReal, isInt, isNum, textForm } from './json_codec';
 
@@ -37,6 +39,37 @@ describe('controller JSON', () => {
 
   it.each(['', 'ping', '{"a":', '{a:1}', "{'a':1}"])('rejects malformed text %j', (text) => {
     expect(() => decodeJson(text)).toThrow();
+  });
+
+  it.each([
+    ['digits and reals inside texts', '{"a":"1.5 and \\"2.5\\"","b":2.5,"c1.0":3}'],
+    ['escapes next to numbers', '["\\\\",1.0,"\\\\\\"",2]'],
+    ['a NUL escape in a text', '{"t":"\\u0000x","r":1.5}'],
+    ['exponents and signs', '[-0.0,1E+2,-1e-2,0,-0]'],
+  ])('reads %s exactly as a lossless parser does', (_name, text) => {
+    const expected = parse(text, null, (n) =>
+      /^-?\d+$/.test(n) ? Number(n) : new Real(Number(n)),
+    );
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it.each(['[1.2.3]', '[-]', '[01]', '[.5]', '[1.]', '[1e]', '["\\u0000', '[1.5'])(
+    'rejects the invalid %j',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow();
+    },
+  );
+
+  it('agrees with a lossless parser on arbitrary JSON', () => {
+    const lossless = (t: string) =>
+      parse(t, null, (n) => (/^-?\d+$/.test(n) ? Number(n) : new Real(Number(n))));
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        const text = JSON.stringify(v);
+        expect(decodeJson(text)).toEqual(lossless(text));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('reads numbers beyond the double range as reals that are not finite', () => {

@@ -27,9 +27,90 @@ function parseNumber(text: string): number | Real {
   return INTEGER_LITERAL.test(text) ? Number(text) : new Real(Number(text));
 }
 
+const REAL_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+class AmbiguousText extends Error {}
+
+/**
+ * Wraps every real literal outside strings as the text "\u0000<literal>", so that the native
+ * parser keeps it apart from integers; null when the text holds no real. A text that already
+ * holds a \u0000 escape could be mistaken for a tag: those texts take the slow path.
+ */
+function markReals(text: string): string | null {
+  let out = '';
+  let last = 0;
+  let i = 0;
+  const n = text.length;
+  let backslash = text.indexOf('\\');
+  if (backslash < 0) backslash = n;
+  while (i < n) {
+    let c = text.charCodeAt(i);
+    if (c === 34) {
+      // Jump to the closing quote, stepping over escapes.
+      i++;
+      for (;;) {
+        let quote = text.indexOf('"', i);
+        if (quote < 0) quote = n;
+        if (backslash < i) {
+          backslash = text.indexOf('\\', i);
+          if (backslash < 0) backslash = n;
+        }
+        if (backslash > quote) {
+          i = quote + 1;
+          break;
+        }
+        if (text.startsWith('u0000', backslash + 1)) throw new AmbiguousText();
+        i = backslash + 2;
+        if (i >= n) break;
+      }
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const start = i++;
+      let real = false;
+      while (i < n) {
+        c = text.charCodeAt(i);
+        if (c >= 48 && c <= 57) i++;
+        else if (c === 46 || c === 101 || c === 69) {
+          real = true;
+          i++;
+        } else if (c === 43 || c === 45) i++;
+        else break;
+      }
+      if (real) {
+        out += `${text.slice(last, start)}"\\u0000${text.slice(start, i)}"`;
+        last = i;
+      }
+    } else i++;
+  }
+  return last === 0 ? null : out + text.slice(last);
+}
+
+function revive(v: unknown): JsonValue {
+  if (typeof v === 'string') {
+    if (v.charCodeAt(0) !== 0) return v;
+    const literal = v.slice(1);
+    if (!REAL_LITERAL.test(literal)) throw new SyntaxError(`Invalid number ${literal}`);
+    return new Real(Number(literal));
+  }
+  if (typeof v !== 'object' || v === null) return v as JsonValue;
+  if (Array.isArray(v)) {
+    for (let k = 0; k < v.length; k++) v[k] = revive(v[k]);
+    return v as JsonValue[];
+  }
+  const o = v as Record<string, unknown>;
+  for (const k in o) o[k] = revive(o[k]);
+  return o as JsonObject;
+}
+
 /** Decodes controller JSON: integer literals become numbers, every other number a Real. */
 export function decodeJson(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
+  let marked: string | null;
+  try {
+    marked = markReals(text);
+  } catch (e) {
+    if (e instanceof AmbiguousText) return parse(text, null, parseNumber) as JsonValue;
+    throw e;
+  }
+  return marked === null ? (JSON.parse(text) as JsonValue) : revive(JSON.parse(marked));
 }
 
 /** Shortest text that reads back to the same value, with at least one fraction digit. */
