@@ -1,11 +1,87 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { useRef, type KeyboardEvent } from 'react';
+import { CentredSpinner, homePage } from '../app/my_app';
+import { navigatorKey } from '../app/navigator';
+import { useScreenState } from '../app/screen_state';
+import { _LoginScreenState } from './login_state';
+import './login.css';
 
-// TODO(login): the login screen. This placeholder marks where it joins the root.
+const LOGO_URL = `${import.meta.env.BASE_URL}images/logo.png`;
+const NO_PROPS = {};
+
+function openHome(folder: string, token: string, functions: string[]): void {
+  navigatorKey.current?.replace(homePage(folder, token, functions));
+}
+
+const onEnter = (run: () => void) => (e: KeyboardEvent) => {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  run();
+};
+
+/** The login screen: logo, name, user name and password, the error text and the button. */
 export function LoginScreen() {
+  const st = useScreenState(() => new _LoginScreenState(openHome), NO_PROPS);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+  if (st.s === null) return <CentredSpinner />;
+  const login = () => void st._login();
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p data-testid="login-placeholder">Serravia: login screen not built yet.</p>
+    <IonPage data-testid="login">
+      <IonContent className="serravia-login">
+        <form
+          className="serravia-login-body"
+          data-testid="login-form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+        >
+          <img className="serravia-login-logo" src={LOGO_URL} alt="" height={120} />
+          <h1 className="serravia-login-title">Serravia</h1>
+          <IonInput
+            data-testid="login-username"
+            className="serravia-login-field"
+            fill="outline"
+            label={st.tr('Username', 'Korisničko ime', 'Корисничко име', 'Utilizator')}
+            labelPlacement="floating"
+            autocomplete="username"
+            autocapitalize="off"
+            spellcheck={false}
+            enterkeyhint="next"
+            onIonInput={(e) => st.setUsername(e.detail.value ?? '')}
+            onKeyDown={onEnter(() => void passwordRef.current?.setFocus())}
+          />
+          <IonInput
+            ref={passwordRef}
+            data-testid="login-password"
+            className="serravia-login-field"
+            fill="outline"
+            type="password"
+            label={st.tr('Password', 'Lozinka', 'Лозинка', 'Parola')}
+            labelPlacement="floating"
+            autocomplete="current-password"
+            enterkeyhint="go"
+            onIonInput={(e) => st.setPassword(e.detail.value ?? '')}
+            onKeyDown={onEnter(login)}
+          />
+          {st.errorText !== null && (
+            <p className="serravia-login-error" role="alert" data-testid="login-error">
+              {st.errorText}
+            </p>
+          )}
+          <IonButton
+            data-testid="login-button"
+            className="serravia-login-button"
+            expand="block"
+            color="primary"
+            disabled={st.loading}
+            onClick={login}
+          >
+            {st.loading ? (
+              <IonSpinner name="circular" color="light" data-testid="login-spinner" />
+            ) : (
+              st.tr('Login', 'Prijava', 'Најава', 'Autentificare')
+            )}
+          </IonButton>
+        </form>
       </IonContent>
     </IonPage>
   );
