@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isLoopback } from './control_api.js';
-import { Real } from './json.js';
+import { Real, stringifyWire } from './json.js';
 import type { Simulator } from './server.js';
 import { isState, postJson, quietSimulator, request, sleep, TestLink } from './test_link.js';
 
@@ -70,15 +70,17 @@ describe('programmatic faults', () => {
     }
   });
 
-  it('stops and resumes telemetry', async () => {
+  it('stops and resumes telemetry, and the model with it', async () => {
     const fast = await quietSimulator({ telemetryMs: 20 });
     const l = await TestLink.authed(fast);
     await l.next(isState);
     fast.setTelemetry(false);
     await sleep(30);
     const count = l.received.length;
+    const state = stringifyWire(fast.state);
     await sleep(80);
     expect(l.received.length).toBe(count);
+    expect(stringifyWire(fast.state)).toBe(state);
     fast.setTelemetry(true);
     await l.next(isState, count);
     l.close();

@@ -224,9 +224,12 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   if (telemetryMs > 0) {
     timers.push(
+      // While telemetry is off the model stands still too, so a test that writes into the state
+      // and pushes it by hand sends exactly what it wrote.
       setInterval(() => {
+        if (!telemetryOn) return;
         greenhouse.tick(telemetryMs);
-        if (telemetryOn) controller.pushState();
+        controller.pushState();
       }, telemetryMs),
     );
   }
