@@ -6,6 +6,7 @@ import type { BenchRow } from './lib';
 
 const suites: Record<string, () => Promise<{ bench: () => Promise<BenchRow[]> }>> = {
   spine: () => import('./spine'),
+  bundle: () => import('./bundle'),
 };
 
 function fmt(n: number): string {

@@ -1,0 +1,52 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { repoRoot } from '../e2e/harness';
+import type { BenchRow } from './lib';
+
+const outRoot = path.join(repoRoot, '.bench');
+
+/** Gzipped size of the JavaScript that index.html loads before anything is imported on demand. */
+function initialJsGzip(dist: string): number {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const m of html.matchAll(
+    /<script[^>]+src="([^"]+\.js)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g,
+  )) {
+    files.add((m[1] ?? m[2]).replace(/^\.\//, ''));
+  }
+  let total = 0;
+  for (const f of files) total += gzipSync(readFileSync(path.join(dist, f))).length;
+  return total;
+}
+
+/** The login screen's initial JavaScript against a blank Ionic React page, same Vite settings. */
+export async function bench(): Promise<BenchRow[]> {
+  const appOut = path.join(outRoot, 'dist-app');
+  const blankOut = path.join(outRoot, 'dist-blank');
+  await build({ root: repoRoot, logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true } });
+  await build({
+    root: path.join(repoRoot, 'bench/blank'),
+    configFile: false,
+    logLevel: 'silent',
+    base: './',
+    plugins: [react()],
+    build: { outDir: blankOut, emptyOutDir: true, target: 'es2022' },
+  });
+  const lazy = readdirSync(path.join(appOut, 'assets')).filter((f) => f.endsWith('.js')).length;
+  return [
+    {
+      name: `initial JavaScript of the login screen, gzipped (${lazy} chunks in all)`,
+      value: initialJsGzip(appOut) / 1024,
+      unit: 'KiB',
+      baseline: { name: 'blank Ionic React page', value: initialJsGzip(blankOut) / 1024 },
+      target: 'ratio ≤ 1.3',
+    },
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void bench().then((rows) => console.table(rows));
+}
