@@ -220,7 +220,7 @@ function curtainRecord(i: number): WireObject {
     t_close: real(24.5),
     lx_open: 40000,
     lx_close: real(15000),
-    rezim: i % 2 === 0 ? 'LUX' : 'TEMP',
+    mode: i % 2 === 0 ? 'LUX' : 'TEMP',
     sezona: 'LETO',
     flags: flags(),
   };
@@ -231,7 +231,7 @@ function blowerRecord(i: number): WireObject {
     return {
       index: 1,
       measured: real(40.2),
-      target: 40,
+      set_cm: 40,
       fault: 0,
       auto_tune_winter_limit: 120,
       auto_summer_max: real(60),
