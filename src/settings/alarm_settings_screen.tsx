@@ -1,12 +1,135 @@
-import type { WebSocketService } from '../services/websocket_service';
+import {
+  IonButton,
+  IonCard,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonToggle,
+} from '@ionic/react';
+import { useScreenState } from '../app/screen_state';
+import { intervalChoices } from './alarm_thresholds';
+import { _AlarmSettingsScreenState, type AlarmSettingsScreenProps } from './alarm_settings_state';
+import { LoadingSpinner } from './service_page';
+import './settings.css';
 
-export interface AlarmSettingsScreenProps {
-  folder: string;
-  service: WebSocketService;
-  zoneCount: number;
+export type { AlarmSettingsScreenProps } from './alarm_settings_state';
+
+/** The alarm thresholds of every alarm zone, shown in the home screen's central area. */
+export function AlarmSettingsScreen(props: AlarmSettingsScreenProps) {
+  const st = useScreenState(() => new _AlarmSettingsScreenState(), props);
+  if (!st.loaded) return <LoadingSpinner />;
+  const tr = st.tr.bind(st);
+  return (
+    <div className="alarm-settings">
+      <h2 className="alarm-title">
+        {tr('Alarm settings', 'Alarm podešavanja', 'Поставки за аларм', 'Setări de alarmă')}
+      </h2>
+      <p className="alarm-subtitle">
+        {tr(
+          'Configure thresholds',
+          'Podešavanje pragova',
+          'Конфигурација на прагови',
+          'Configurare praguri',
+        )}
+        {' ('}
+        {tr('Zones', 'Zone', 'Зони', 'Zone')}
+        {': '}
+        {st._maxZones}
+        {')'}
+      </p>
+      {st._maxZones === 0 ? (
+        <p className="alarm-empty">
+          {tr('No alarm zones', 'Nema alarm zona', 'Нема аларм зони', 'Nu există zone de alarmă')}
+        </p>
+      ) : (
+        st.zones.map((zone) => <ZoneCard key={zone} st={st} zone={zone} />)
+      )}
+    </div>
+  );
 }
 
-// TODO(settings): the alarm threshold screen. This placeholder marks where it joins the home screen.
-export function AlarmSettingsScreen({ zoneCount }: AlarmSettingsScreenProps) {
-  return <p data-testid="alarm-placeholder">Alarm zones: {zoneCount}; screen not built yet.</p>;
+function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number }) {
+  const tr = st.tr.bind(st);
+  const text = st.fieldText.get(zone) ?? '';
+  const error = st._validateThreshold(text);
+  const interval = st.intervalMin.get(zone) ?? 15;
+  const repeatLabel = tr(
+    'Repeat alarm',
+    'Ponovi alarm',
+    'Повторување на алармот',
+    'Repetare alarmă',
+  );
+  const intervalLabel = tr(
+    'Repeat interval (minutes)',
+    'Interval ponavljanja (minuti)',
+    'Интервал на повторување (минути)',
+    'Interval de repetare (minute)',
+  );
+  return (
+    <IonCard className="alarm-card" data-zone={zone}>
+      <div className="alarm-card-body">
+        <h3 className="alarm-zone-heading">
+          {tr('Zone', 'Zona', 'Зона', 'Zonă')} {zone}
+        </h3>
+        <div className="alarm-label">
+          {tr(
+            'Low temperature threshold (°C)',
+            'Prag alarma (°C)',
+            'Праг за ниска температура (°C)',
+            'Prag de temperatură scăzută (°C)',
+          )}
+        </div>
+        <IonInput
+          className="alarm-threshold"
+          inputmode="numeric"
+          placeholder="15.0"
+          value={text}
+          onIonInput={(e) => st.onThresholdChanged(zone, String(e.detail.value ?? ''))}
+          onIonFocus={() => st.onFocusChanged(zone, true)}
+          onIonBlur={() => st.onFocusChanged(zone, false)}
+        >
+          <span slot="end">°C</span>
+        </IonInput>
+        {error !== null && (
+          <div className="alarm-error" role="alert">
+            {error}
+          </div>
+        )}
+        <div className="alarm-row">
+          <span>{repeatLabel}</span>
+          <IonToggle
+            aria-label={repeatLabel}
+            checked={st.repeatEnabled.get(zone) ?? true}
+            onIonChange={(e) => st.onRepeatChanged(zone, e.detail.checked)}
+          />
+        </div>
+        <div className="alarm-row">
+          <span>{intervalLabel}</span>
+          <IonSelect
+            className="alarm-interval"
+            aria-label={intervalLabel}
+            interface="popover"
+            value={interval}
+            onIonChange={(e) => st.onIntervalChanged(zone, e.detail.value)}
+          >
+            {intervalChoices(interval).map((m) => (
+              <IonSelectOption key={m} value={m}>
+                {`${m} min`}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+        <div className="alarm-actions">
+          {st.saving ? (
+            <IonSpinner name="circular" color="primary" />
+          ) : (
+            <IonButton color="primary" onClick={() => st._saveZone(zone)}>
+              {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
+            </IonButton>
+          )}
+        </div>
+      </div>
+    </IonCard>
+  );
 }

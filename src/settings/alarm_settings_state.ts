@@ -1,0 +1,177 @@
+import { ScreenState } from '../app/screen_state';
+import { subscribeOnce, type Subscription } from '../core/stream';
+import { oneShot, type Timer } from '../core/timers';
+import { alarmSaveMessage, alarmThresholdsRequest } from '../services/messages';
+import type { WebSocketService } from '../services/websocket_service';
+import {
+  DEFAULT_INTERVAL_MIN,
+  isValidThreshold,
+  parseThresholdEntries,
+  readThreshold,
+  thresholdListOf,
+  thresholdText,
+} from './alarm_thresholds';
+
+export interface AlarmSettingsScreenProps {
+  folder: string;
+  service: WebSocketService;
+  zoneCount: number;
+}
+
+export const LINK_CHECK_MS = 300;
+export const POST_SAVE_MS = 1500;
+
+export class _AlarmSettingsScreenState extends ScreenState<AlarmSettingsScreenProps> {
+  /** Zone numbers 1..N; N is fixed when the screen opens. */
+  zones: number[] = [];
+  readonly threshold = new Map<number, number | null>();
+  readonly repeatEnabled = new Map<number, boolean>();
+  readonly intervalMin = new Map<number, number>();
+  /** The text of each zone's threshold field. */
+  readonly fieldText = new Map<number, string>();
+  /** The zones whose threshold field holds the input focus. */
+  readonly focused = new Set<number>();
+  loaded = false;
+  saving = false;
+
+  private linkCheck: Timer | null = null;
+  private postSave: Timer | null = null;
+  private firstList: Subscription | null = null;
+  private refreshList: Subscription | null = null;
+
+  get _maxZones(): number {
+    return this.zones.length;
+  }
+
+  private get service(): WebSocketService {
+    return this.props.service;
+  }
+
+  override initState(): void {
+    const n = Math.max(0, Math.trunc(this.props.zoneCount) || 0);
+    this.zones = Array.from({ length: n }, (_, i) => i + 1);
+    for (const z of this.zones) {
+      this.fieldText.set(z, '');
+      this.threshold.set(z, null);
+      this.repeatEnabled.set(z, true);
+      this.intervalMin.set(z, DEFAULT_INTERVAL_MIN);
+    }
+    this.firstList = subscribeOnce(this.service.thresholdsStream, (item) => {
+      if (this.mounted && !this.loaded) this._processIncomingData(item);
+    });
+    this.addPostFrameCallback(() => this._waitForWebSocketReady());
+  }
+
+  override dispose(): void {
+    this.linkCheck?.cancel();
+    this.postSave?.cancel();
+    this.firstList?.cancel();
+    this.refreshList?.cancel();
+  }
+
+  /** Requests the thresholds once the link is up, checking every 300 ms until it is. */
+  _waitForWebSocketReady(): void {
+    this.linkCheck = null;
+    if (!this.mounted) return;
+    if (this.service.isConnected) {
+      this._requestThresholds();
+      return;
+    }
+    this.linkCheck = oneShot(LINK_CHECK_MS, () => this._waitForWebSocketReady());
+  }
+
+  _requestThresholds(): void {
+    this.service.send(alarmThresholdsRequest(this.props.folder));
+  }
+
+  /** Takes a thresholds stream item: a list, or an object holding one. */
+  _processIncomingData(item: unknown): void {
+    const list = thresholdListOf(item);
+    if (list !== null) this._applyThresholds(list);
+  }
+
+  _applyThresholds(list: readonly unknown[]): void {
+    for (const e of parseThresholdEntries(list, this.zones.length)) {
+      this.threshold.set(e.zone, e.threshold);
+      this.repeatEnabled.set(e.zone, e.repeatEnabled);
+      this.intervalMin.set(e.zone, e.intervalMin);
+      if (!this.focused.has(e.zone)) this.fieldText.set(e.zone, thresholdText(e.threshold));
+    }
+    this.setState(() => {
+      this.loaded = true;
+    });
+  }
+
+  /** The error text under a threshold field, or null. */
+  _validateThreshold(text: string): string | null {
+    if (isValidThreshold(text)) return null;
+    return this.invalidTemperatureText();
+  }
+
+  private invalidTemperatureText(): string {
+    return this.tr(
+      'Enter a valid temperature!',
+      'Unesi validnu temperaturu!',
+      'Внесете валидна температура!',
+      'Introduceți o temperatură validă!',
+    );
+  }
+
+  onThresholdChanged(zone: number, text: string): void {
+    this.setState(() => {
+      this.fieldText.set(zone, text);
+      this.threshold.set(zone, readThreshold(text));
+    });
+  }
+
+  onFocusChanged(zone: number, hasFocus: boolean): void {
+    if (hasFocus) this.focused.add(zone);
+    else this.focused.delete(zone);
+  }
+
+  onRepeatChanged(zone: number, on: boolean): void {
+    this.setState(() => this.repeatEnabled.set(zone, on));
+  }
+
+  onIntervalChanged(zone: number, value: unknown): void {
+    const minutes = typeof value === 'number' && Number.isInteger(value) ? value : null;
+    this.setState(() => this.intervalMin.set(zone, minutes ?? DEFAULT_INTERVAL_MIN));
+  }
+
+  _saveZone(zone: number): void {
+    if (this.saving) return;
+    const threshold = this.threshold.get(zone) ?? null;
+    const repeat = this.repeatEnabled.get(zone) ?? true;
+    const interval = this.intervalMin.get(zone) ?? DEFAULT_INTERVAL_MIN;
+    if (threshold === null) {
+      this.app.ui.toast(this.invalidTemperatureText());
+      return;
+    }
+    this.setState(() => {
+      this.saving = true;
+    });
+    this.service.send(alarmSaveMessage(this.props.folder, zone, threshold, repeat, interval));
+    this.postSave = oneShot(POST_SAVE_MS, () => this.afterSave(zone));
+  }
+
+  private afterSave(zone: number): void {
+    this.postSave = null;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.saving = false;
+    });
+    // A re-request left unanswered by an earlier save is replaced: the next list serves both.
+    this.refreshList?.cancel();
+    this.refreshList = subscribeOnce(this.service.thresholdsStream, (item) => {
+      if (this.mounted) this._processIncomingData(item);
+    });
+    this._requestThresholds();
+    const saved = this.tr(
+      'Settings saved for zone',
+      'Sačuvana podešavanja za zonu',
+      'Подесувања за зона',
+      'Setările salvate pentru zona',
+    );
+    this.app.ui.toast(`${saved} ${zone}`, { color: 'success' });
+  }
+}

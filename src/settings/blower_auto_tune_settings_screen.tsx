@@ -1,0 +1,77 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { useScreenState } from '../app/screen_state';
+import { _BlowerAutoTuneSettingsScreenState } from './blower_auto_tune_state';
+import { saveIcon } from './icons';
+import { LoadingSpinner, ServicePage } from './service_page';
+
+export const DEBOUNCE_HINT = '30–360 min';
+
+/** The global blower auto-tune values, read from the first blower and sent to blower zone 1. */
+export function BlowerAutoTuneSettingsScreen() {
+  const st = useScreenState(() => new _BlowerAutoTuneSettingsScreenState(), {});
+  const tr = st.tr.bind(st);
+  const labels = [
+    tr('Winter limit (min)', 'Zimski limit (min)', 'Зимски лимит (мин)', 'Limită de iarnă (min)'),
+    tr('Summer maximum (cm)', 'Letnji maksimum (cm)', 'Летен максимум (см)', 'Maxim de vară (cm)'),
+    tr('Summer cycles', 'Letnji ciklusi', 'Летни циклуси', 'Cicluri de vară'),
+    tr('Debounce (min)', 'Debounce (min)', 'Дебаунс (мин)', 'Debounce (min)'),
+  ];
+  return (
+    <ServicePage
+      title={tr(
+        'Auto-Tune settings',
+        'Auto-Tune podešavanja',
+        'Поставки за Auto-Tune',
+        'setări Auto-Tune',
+      )}
+    >
+      {st.loading ? (
+        <LoadingSpinner />
+      ) : (
+        <div className="service-form">
+          {labels.map((label, i) => (
+            <AutoTuneField
+              key={i}
+              st={st}
+              index={i}
+              label={label}
+              hint={i === 3 ? DEBOUNCE_HINT : undefined}
+            />
+          ))}
+          <div className="service-gap" />
+          <IonButton expand="block" className="service-save" onClick={() => st._save()}>
+            <IonIcon slot="start" icon={saveIcon} />
+            {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
+          </IonButton>
+        </div>
+      )}
+    </ServicePage>
+  );
+}
+
+/** `_field`: one outlined input with its label in the field and an optional hint line. */
+function AutoTuneField({
+  st,
+  index,
+  label,
+  hint,
+}: {
+  st: _BlowerAutoTuneSettingsScreenState;
+  index: number;
+  label: string;
+  hint?: string;
+}) {
+  return (
+    <IonInput
+      className="service-field"
+      fill="outline"
+      mode="md"
+      label={label}
+      labelPlacement="floating"
+      inputmode="decimal"
+      helperText={hint}
+      value={st.fields[index]}
+      onIonInput={(e) => st.onFieldChanged(index, String(e.detail.value ?? ''))}
+    />
+  );
+}

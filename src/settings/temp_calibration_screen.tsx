@@ -1,0 +1,59 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { useScreenState } from '../app/screen_state';
+import { saveIcon } from './icons';
+import { LoadingSpinner, ServicePage } from './service_page';
+import { _TempCalibrationScreenState } from './temp_calibration_state';
+
+/** The controller's temperature offset: shown from the telemetry, changed with one command. */
+export function TempCalibrationScreen() {
+  const st = useScreenState(() => new _TempCalibrationScreenState(), {});
+  const tr = st.tr.bind(st);
+  return (
+    <ServicePage
+      title={tr(
+        'Temperature Calibration',
+        'Kalibracija temperature',
+        'Калибрација на температура',
+        'Calibrare temperatură',
+      )}
+    >
+      {st.loading ? (
+        <LoadingSpinner />
+      ) : (
+        <div className="service-form">
+          <h3 className="calibration-heading">
+            {tr('Offset (°C)', 'Offset (°C)', 'Офсет (°C)', 'Offset (°C)')}
+          </h3>
+          <IonInput
+            className="service-field calibration-field"
+            fill="outline"
+            mode="md"
+            label={tr(
+              'e.g. 2.5 or -1.0',
+              'npr. 2.5 ili -1.0',
+              'пр. 2.5 или -1.0',
+              'ex. 2.5 sau -1.0',
+            )}
+            labelPlacement="floating"
+            inputmode="decimal"
+            value={st.offsetText}
+            onIonInput={(e) => st.onOffsetChanged(String(e.detail.value ?? ''))}
+          />
+          <p className="calibration-explanation">
+            {tr(
+              'Positive offset decreases the displayed temperature.\nExample: offset 4.0 → displayed value will be -4°C.',
+              'Pozitivan offset smanjuje prikazanu temperaturu.\nPrimer: offset 4.0 → prikaz će biti -4°C.',
+              'Позитивниот офсет ја намалува прикажаната температура.\nПример: офсет 4.0 → прикажаната вредност ќе биде -4°C.',
+              'Offset-ul pozitiv scade temperatura afișată.\nExemplu: offset 4.0 → valoarea afișată va fi -4°C.',
+            )}
+          </p>
+          <div className="service-gap" />
+          <IonButton expand="block" className="service-save" onClick={() => st._saveNewOffset()}>
+            <IonIcon slot="start" icon={saveIcon} />
+            {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
+          </IonButton>
+        </div>
+      )}
+    </ServicePage>
+  );
+}
