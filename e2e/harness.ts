@@ -61,6 +61,8 @@ export interface AppPage {
   page: Page;
   /** Every console line the page wrote (the app's debug log goes to console.debug). */
   logs: string[];
+  /** When each line of `logs` arrived (Date.now()). */
+  logTimes: number[];
 }
 
 /** A fresh browser profile with the app opened from the simulator. */
@@ -80,10 +82,15 @@ export async function openApp(
   await options.prepare?.(context);
   const page = await context.newPage();
   const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  page.on('pageerror', (e) => logs.push(`PAGEERROR ${e.message}`));
+  const logTimes: number[] = [];
+  const add = (line: string) => {
+    logs.push(line);
+    logTimes.push(Date.now());
+  };
+  page.on('console', (m) => add(m.text()));
+  page.on('pageerror', (e) => add(`PAGEERROR ${e.message}`));
   await page.goto(sim.url + (options.path ?? '/'));
-  return { context, page, logs };
+  return { context, page, logs, logTimes };
 }
 
 /** Waits until a log line matching the pattern has been written. */

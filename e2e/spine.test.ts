@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { Simulator } from '../sim/server';
+import {
+  launchBrowser,
+  openApp,
+  startSim,
+  waitForLog,
+  waitForLogIndex,
+  type AppPage,
+} from './harness';
+import { homeMarker, loginAs } from './login_helpers';
+
+let browser: Browser;
+let sim: Simulator;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  sim = await startSim();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+describe('runtime settings', () => {
+  it.each([
+    ['missing', { status: 404, body: 'not found' }, /config\.json cannot be read: status 404/],
+    ['not JSON', { status: 200, body: '{"userApiUrl":' }, /config\.json is not valid JSON/],
+    [
+      'naming a plain-text host',
+      {
+        status: 200,
+        body: '{"userApiUrl":"http://users.example","controllerUrl":"wss://c.example"}',
+      },
+      /"userApiUrl" must use https/,
+    ],
+  ])('a config.json %s shows one clear error page and logs why', async (_name, answer, why) => {
+    const app = await openApp(browser, sim, {
+      prepare: (ctx) =>
+        ctx.route('**/config.json', (route) =>
+          route.fulfill({
+            status: answer.status,
+            body: answer.body,
+            contentType: 'application/json',
+          }),
+        ),
+    });
+    try {
+      const error = app.page.locator('.serravia-config-error');
+      await error.waitFor({ timeout: 10_000 });
+      expect(await error.textContent()).toMatch(why);
+      await waitForLog(app, /❌ config\.json: /);
+      expect(sim.linkCount()).toBe(0);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('the controller link from the built app', () => {
+  let app: AppPage;
+  afterAll(async () => app?.context.close());
+
+  it('with a saved login: AUTH 250 ms after the socket opens, the full state, and a reconnect 3 s after a drop', async () => {
+    app = await openApp(browser, sim);
+    await loginAs(app, sim);
+    // A restart with the saved login goes straight to the dashboard.
+    sim.clearFrames();
+    app.logs.length = 0;
+    app.logTimes.length = 0;
+    await app.page.reload();
+    await homeMarker(app.page).waitFor({ timeout: 15_000 });
+    const auth = await sim.waitForFrame(
+      (f) => (f.json as { action?: string })?.action === 'auth',
+      10_000,
+    );
+    expect(auth.json).toMatchObject({
+      action: 'auth',
+      folder: sim.folder,
+      client_type: 'app',
+      app_type: 'FULL',
+    });
+    const opened = app.logTimes[await waitForLogIndex(app, /🔗 \[WS\] veza otvorena/)];
+    expect(auth.at - opened).toBeGreaterThanOrEqual(200);
+    expect(auth.at - opened).toBeLessThan(2000);
+    const state = await sim.waitForFrame(
+      (f) => (f.json as { action?: string })?.action === 'get_state',
+      10_000,
+    );
+    expect(state.json).toEqual({ action: 'get_state', folder: sim.folder });
+    expect(state.link).toBe(auth.link);
+    expect(state.at - auth.at).toBeGreaterThanOrEqual(0);
+
+    sim.clearFrames();
+    const dropped = Date.now();
+    sim.dropAll();
+    const again = await sim.waitForFrame(
+      (f) => (f.json as { action?: string })?.action === 'auth',
+      10_000,
+    );
+    expect(again.link).not.toBe(auth.link);
+    expect(again.at - dropped).toBeGreaterThanOrEqual(3000 + 200);
+    await sim.waitForFrame(
+      (f) => (f.json as { action?: string })?.action === 'get_state' && f.link === again.link,
+      5_000,
+    );
+    await waitForLog(app, /♻️ \[WS\] reconnect za 3s…/);
+  });
+});
