@@ -1,6 +1,13 @@
+import { createElement } from 'react';
 import type { AppContext } from '../app/app_context';
+import { FOLDER_KEY, FUNCTIONS_KEY, TOKEN_KEY } from '../app/my_app';
+import { navigatorKey } from '../app/navigator';
+import { debugLog } from '../core/log';
+import { errorText } from '../core/stream';
 import type { S } from '../generated/l10n';
+import { FolderPathError, logoutRequest } from '../services/user_api';
 import type { WebSocketService } from '../services/websocket_service';
+import { LoginScreen } from './login_screen';
 
 export interface LogoutHost {
   app: AppContext;
@@ -11,5 +18,48 @@ export interface LogoutHost {
   isShown: () => boolean;
 }
 
-// TODO(login): the logout flow (confirmation, close the link, user API, clear, login screen).
-export async function logoutFlow(_host: LogoutHost): Promise<void> {}
+export const LOGOUT_QUESTION = 'Da li ste sigurni da želite da se odjavite?';
+
+/**
+ * The logout button's flow: asks first (dismissal is no), closes the link, tells the user API
+ * that this device leaves, forgets the saved login (the language choice stays) and opens a
+ * fresh login screen as the only page. A failure leaves the user on the home screen.
+ */
+export async function logoutFlow(host: LogoutHost): Promise<void> {
+  const s = host.s;
+  if (s === null) return;
+  const yes = await host.app.ui.confirm({
+    header: s.logout,
+    message: LOGOUT_QUESTION,
+    cancelText: s.cancel,
+    confirmText: s.logout,
+  });
+  if (!yes) return;
+  const { preferences, credentials, push } = host.app.platform;
+  try {
+    try {
+      host.service?.close();
+    } catch {
+      // the link may already be gone; logout goes on
+    }
+    const folder = await preferences.getString(FOLDER_KEY);
+    const pushToken = await push.getToken();
+    if (folder !== null && pushToken !== null) {
+      try {
+        await logoutRequest(host.app, folder, pushToken);
+      } catch (e) {
+        // A folder the path cannot carry would keep the user logged in for good.
+        if (!(e instanceof FolderPathError)) throw e;
+        debugLog(`⚠️ Odjava bez zahteva serveru: ${e.message}`);
+      }
+    }
+    await preferences.remove(FOLDER_KEY);
+    await credentials.delete(TOKEN_KEY);
+    await preferences.remove(FUNCTIONS_KEY);
+    await preferences.reload();
+    if (host.isShown()) navigatorKey.current?.clearTo(() => createElement(LoginScreen));
+  } catch (e) {
+    debugLog(`❌ Odjava nije uspela: ${errorText(e)}`);
+    if (host.isShown()) host.app.ui.toast(`Greška prilikom odjave: ${errorText(e)}`);
+  }
+}

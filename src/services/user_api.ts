@@ -33,6 +33,9 @@ export function loginUrl(base: string): string {
   return joinPath(secureBase(base), '/auth_api.php?action=login');
 }
 
+/** A folder that cannot be sent as one path segment. */
+export class FolderPathError extends Error {}
+
 /**
  * The folder's user API address. The folder travels as one percent-encoded path segment; a
  * folder that the URL rules would still turn into another path ("", ".", "..") is refused.
@@ -43,7 +46,7 @@ export function folderUrl(base: string, folder: string): string {
   const segment = encodeURIComponent(folder);
   const url = new URL(joinPath(root, '/' + segment + '/user_api.php'));
   if (folder === '' || url.pathname !== `${rootPath}/${segment}/user_api.php`) {
-    throw new Error(`the folder ${JSON.stringify(folder)} cannot form a user API path`);
+    throw new FolderPathError(`the folder ${JSON.stringify(folder)} cannot form a user API path`);
   }
   return url.href;
 }

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorKey, type NavigatorHandle } from '../app/navigator';
+import { setLogSink } from '../core/log';
+import { SEn, SSr } from '../generated/l10n';
+import type { WebSocketService } from '../services/websocket_service';
+import { LOGOUT_QUESTION, logoutFlow } from './logout';
+import { fakeApp, fakePush, jsonAnswer, ScriptedHttp } from './test_fakes';
+
+let nav: { clearTo: ReturnType<typeof vi.fn> };
+let restoreLog: () => void;
+
+beforeEach(() => {
+  nav = { clearTo: vi.fn() };
+  navigatorKey.current = nav as unknown as NavigatorHandle;
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => {
+  navigatorKey.current = null;
+  restoreLog();
+});
+
+function loggedIn(
+  options: {
+    push?: string | null;
+    answer?: ReturnType<typeof jsonAnswer> | Error;
+    folder?: string;
+  } = {},
+) {
+  const http = new ScriptedHttp();
+  http.answers.push(options.answer ?? jsonAnswer(200, '{"status":"ok"}'));
+  const fake = fakeApp({
+    http,
+    push: fakePush(options.push === undefined ? 'push-9' : options.push),
+  });
+  fake.preferences.values.set('folder', options.folder ?? 'demo_farm');
+  fake.preferences.values.set('funkcije', ['krovna1']);
+  fake.preferences.values.set('app_lang', 'mk');
+  fake.credentials.values.set('token', 'tok');
+  const service = { close: vi.fn() };
+  const host = {
+    app: fake.app,
+    s: new SEn(),
+    service: service as unknown as WebSocketService,
+    isShown: () => true,
+  };
+  return { fake, http, service, host };
+}
+
+describe('logoutFlow', () => {
+  it('asks in the screen language, the question in Serbian', async () => {
+    const { fake, host } = loggedIn();
+    fake.ui.answer = false;
+    await logoutFlow({ ...host, s: new SSr() });
+    expect(fake.ui.asked).toEqual([
+      { header: 'Odjava', message: LOGOUT_QUESTION, cancelText: 'Otkaži', confirmText: 'Odjava' },
+    ]);
+  });
+
+  it('does nothing when the answer is no (or the dialog was dismissed)', async () => {
+    const { fake, http, service, host } = loggedIn();
+    fake.ui.answer = false;
+    await logoutFlow(host);
+    expect(service.close).not.toHaveBeenCalled();
+    expect(http.sent).toEqual([]);
+    expect(fake.preferences.values.get('folder')).toBe('demo_farm');
+    expect(nav.clearTo).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without localized texts', async () => {
+    const { fake, host } = loggedIn();
+    await logoutFlow({ ...host, s: null });
+    expect(fake.ui.asked).toEqual([]);
+  });
+
+  it('closes the link, tells the user API, forgets the login and keeps the language', async () => {
+    const { fake, http, service, host } = loggedIn();
+    await logoutFlow(host);
+    expect(service.close).toHaveBeenCalledOnce();
+    expect(http.sent.map((r) => [r.url, r.body])).toEqual([
+      [
+        'https://api.example.test/demo_farm/user_api.php',
+        'action=logout&folder=demo_farm&fcm_token=push-9',
+      ],
+    ]);
+    expect(Object.fromEntries(fake.preferences.values)).toEqual({ app_lang: 'mk' });
+    expect(fake.credentials.values.size).toBe(0);
+    expect(fake.preferences.calls.at(-1)).toBe('reload');
+    expect(nav.clearTo).toHaveBeenCalledOnce();
+    expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['an error answer is not examined', { answer: jsonAnswer(500, '<html>') }, true],
+    ['no push token: no request', { push: null }, false],
+    ['a folder no path can carry: no request', { folder: '..' }, false],
+  ])('%s, the login is still forgotten', async (_name, options, requested) => {
+    const { fake, http, host } = loggedIn(options);
+    await logoutFlow(host);
+    expect(http.sent.length > 0).toBe(requested);
+    expect(fake.preferences.values.has('folder')).toBe(false);
+    expect(fake.credentials.values.has('token')).toBe(false);
+    expect(nav.clearTo).toHaveBeenCalledOnce();
+  });
+
+  it('goes on when closing the link fails', async () => {
+    const { fake, service, host } = loggedIn();
+    service.close.mockImplementation(() => {
+      throw new Error('already closed');
+    });
+    await logoutFlow(host);
+    expect(fake.preferences.values.has('folder')).toBe(false);
+    expect(nav.clearTo).toHaveBeenCalledOnce();
+  });
+
+  it('without network: the bottom message, the login stays, the link stays closed', async () => {
+    const { fake, service, host } = loggedIn({ answer: new TypeError('Failed to fetch') });
+    await logoutFlow(host);
+    expect(fake.ui.toasts).toEqual(['Greška prilikom odjave: TypeError: Failed to fetch']);
+    expect(service.close).toHaveBeenCalledOnce();
+    expect(fake.preferences.values.get('folder')).toBe('demo_farm');
+    expect(fake.credentials.values.get('token')).toBe('tok');
+    expect(nav.clearTo).not.toHaveBeenCalled();
+  });
+
+  it('keeps what was not yet removed when removing fails half-way', async () => {
+    const { fake, host } = loggedIn();
+    fake.credentials.failOn = 'delete token';
+    await logoutFlow(host);
+    expect(fake.ui.toasts).toEqual(['Greška prilikom odjave: Error: delete token failed']);
+    expect(fake.preferences.values.has('folder')).toBe(false);
+    expect(fake.preferences.values.get('funkcije')).toEqual(['krovna1']);
+  });
+
+  it('neither navigates nor shows a message once the home screen has gone', async () => {
+    const ok = loggedIn();
+    await logoutFlow({ ...ok.host, isShown: () => false });
+    expect(nav.clearTo).not.toHaveBeenCalled();
+    const failing = loggedIn({ answer: new TypeError('Failed to fetch') });
+    await logoutFlow({ ...failing.host, isShown: () => false });
+    expect(failing.fake.ui.toasts).toEqual([]);
+  });
+
+  it('works without a link service', async () => {
+    const { fake, host } = loggedIn();
+    await logoutFlow({ ...host, service: null });
+    expect(fake.preferences.values.has('folder')).toBe(false);
+  });
+});
