@@ -99,10 +99,19 @@ export async function waitForLog(
   pattern: RegExp,
   timeoutMs = 10_000,
 ): Promise<string> {
+  return app.logs[await waitForLogIndex(app, pattern, timeoutMs)];
+}
+
+/** The index in `logs` of the first line matching the pattern, once written. */
+export async function waitForLogIndex(
+  app: AppPage,
+  pattern: RegExp,
+  timeoutMs = 10_000,
+): Promise<number> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const hit = app.logs.find((l) => pattern.test(l));
-    if (hit) return hit;
+    const hit = app.logs.findIndex((l) => pattern.test(l));
+    if (hit >= 0) return hit;
     if (Date.now() > deadline) throw new Error(`no log line matching ${pattern}`);
     await new Promise((r) => setTimeout(r, 50));
   }
