@@ -2,14 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import { SEn, SSr } from '../generated/l10n';
+import { SEn, SSr, type S } from '../generated/l10n';
 import { WebHttpClient } from '../platform/web/http';
 import { _LoginScreenState } from './login_state';
 import { fakeApp, fakePush, jsonAnswer, ScriptedHttp } from './test_fakes';
 
 const en = new SEn();
 
-function screen(fake: ReturnType<typeof fakeApp>, s = en) {
+function screen(fake: ReturnType<typeof fakeApp>, s: S = en) {
   const openHome = vi.fn();
   const st = new _LoginScreenState(openHome);
   st._mount(fake.app, {}, s);
