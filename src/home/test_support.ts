@@ -1,0 +1,101 @@
+import { vi } from 'vitest';
+import type { AppContext } from '../app/app_context';
+import { StreamController } from '../core/stream';
+import { SEn, type S } from '../generated/l10n';
+import type { Message, Snapshot, TelemetryItem } from '../services/messages';
+import type { WebSocketService } from '../services/websocket_service';
+import { _HomeScreenState, type HomeDeps, type HomeScreenProps } from './home_state';
+
+/** A stand-in for the controller link: streams the test feeds, and a record of what went out. */
+export class FakeService {
+  isConnected = false;
+  snapshot: Snapshot | null = null;
+  readonly sent: Message[] = [];
+  readonly connection = new StreamController<boolean>();
+  readonly telemetry = new StreamController<TelemetryItem>();
+  readonly connect = vi.fn(async (_folder: string) => {});
+  readonly close = vi.fn(() => {});
+
+  get connectionStream() {
+    return this.connection.stream;
+  }
+  get telemetryStream() {
+    return this.telemetry.stream;
+  }
+  send(message: Message): void {
+    this.sent.push(message);
+  }
+  getSnapshot(): Snapshot | null {
+    return this.snapshot === null ? null : { ...this.snapshot };
+  }
+  get asService(): WebSocketService {
+    return this as unknown as WebSocketService;
+  }
+}
+
+export interface Harness {
+  st: _HomeScreenState;
+  service: FakeService;
+  deps: { [K in keyof HomeDeps]: ReturnType<typeof vi.fn> & HomeDeps[K] };
+  /** Fires the app's "resumed" notice. */
+  resume(): void;
+  resumeListeners: Set<() => void>;
+  renders(): number;
+  /** Runs the after-first-frame callbacks, as the first drawn frame does. */
+  firstFrame(): void;
+}
+
+/** A home screen state mounted on a fake context, without React. */
+export function mountHome(
+  functions: string[],
+  options: { s?: S | null; service?: FakeService; unread?: number; folder?: string } = {},
+): Harness {
+  const service = options.service ?? new FakeService();
+  const resumeListeners = new Set<() => void>();
+  let unread = options.unread ?? 0;
+  const deps = {
+    getUnreadCount: vi.fn(async () => unread),
+    resetUnreadCount: vi.fn(async () => {
+      unread = 0;
+    }),
+    logout: vi.fn(async () => {}),
+    requestPermission: vi.fn(async () => {}),
+    openHistory: vi.fn(() => {}),
+    openSettings: vi.fn(() => {}),
+  };
+  const app = {
+    get webSocketService() {
+      return service.asService;
+    },
+    platform: {
+      lifecycle: {
+        onResumed(listener: () => void) {
+          resumeListeners.add(listener);
+          return { cancel: () => resumeListeners.delete(listener) };
+        },
+      },
+    },
+    ui: { toast: vi.fn(), confirm: vi.fn(async () => false) },
+  } as unknown as AppContext;
+  const st = new _HomeScreenState(deps as unknown as HomeDeps);
+  const props: HomeScreenProps = { folder: options.folder ?? 'farm', token: 'tok', functions };
+  st._mount(app, props, options.s === undefined ? new SEn() : options.s);
+  let renders = 0;
+  st._attach(() => renders++);
+  return {
+    st,
+    service,
+    deps: deps as unknown as Harness['deps'],
+    resume: () => {
+      for (const l of [...resumeListeners]) l();
+    },
+    resumeListeners,
+    renders: () => renders,
+    firstFrame: () => st._runPostFrame(),
+  };
+}
+
+/** A telemetry item as the link hands it out. */
+export function telemetry(data: Record<string, unknown>): TelemetryItem {
+  return { type: 'update', data: data as Snapshot };
+}

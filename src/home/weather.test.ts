@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonValue } from '../core/json_codec';
+import { SEn, SMk, SRo, SSr } from '../generated/l10n';
+import { WeatherIntake } from './weather';
+
+/** Raw values as the controller writes them: the codec decides integer, real or text. */
+const raw = (json: string) => decodeJson(json);
+
+describe('light text', () => {
+  it.each([
+    ['999', '999 lux'],
+    ['999.6', '1000 lux'],
+    ['0', '0 lux'],
+    ['1000', '1.0 klux'],
+    ['15300', '15.3 klux'],
+    ['99999', '100.0 klux'],
+    ['100000', '0.1 Mlux'],
+    ['2500000', '2.5 Mlux'],
+    ['1e3', '1.0 klux'],
+    ['"1234"', '1.2 klux'],
+    ['"999.5"', '1000 lux'],
+    ['"abc"', '-'],
+    ['true', '-'],
+    ['null', '-'],
+  ])('lux %s → %j', (json, text) => {
+    expect(new WeatherIntake().formatLight(raw(json))).toBe(text);
+  });
+
+  it('caches by the raw text form, and not for texts that are no number', () => {
+    const w = new WeatherIntake();
+    w.formatLight(raw('15300'));
+    w.formatLight(raw('15300.0'));
+    w.formatLight(raw('"abc"'));
+    expect([...w.lightCache]).toEqual([
+      ['15300', '15.3 klux'],
+      ['15300.0', '15.3 klux'],
+    ]);
+  });
+
+  it('treats a missing value as a dash', () => {
+    expect(new WeatherIntake().formatLight(undefined)).toBe('-');
+  });
+});
+
+describe('rain text', () => {
+  it.each([
+    ['0', 'No rain'],
+    ['1', 'Rain'],
+    ['-1', 'Rain'],
+    ['0.7', 'No rain'],
+    ['-0.7', 'No rain'],
+    ['1.5', 'Rain'],
+    ['"2"', 'Rain'],
+    ['"0"', 'No rain'],
+    ['"yes"', 'yes'],
+    ['"0.5"', '0.5'],
+    ['true', 'true'],
+    ['null', '-'],
+  ])('rain %s → %j', (json, text) => {
+    expect(new WeatherIntake().formatRain(raw(json), new SEn())).toBe(text);
+  });
+
+  it.each([
+    [new SSr(), 'Pada', 'Ne pada'],
+    [new SMk(), 'Врне', 'Не врне'],
+    [new SRo(), 'Plouă', 'Nu plouă'],
+  ])('in %s', (s, raining, dry) => {
+    const w = new WeatherIntake();
+    expect([w.formatRain(1, s), w.formatRain(0, s)]).toEqual([raining, dry]);
+  });
+
+  it('keeps a text cached in one language after a change of language', () => {
+    const w = new WeatherIntake();
+    expect(w.formatRain(0, new SEn())).toBe('No rain');
+    expect(w.formatRain(0, new SSr())).toBe('No rain');
+    expect(w.formatRain(1, new SSr())).toBe('Pada');
+    expect(w.rainCache.has('yes')).toBe(false);
+  });
+});
+
+describe('weather intake', () => {
+  const en = new SEn();
+  const item = (external: JsonValue | undefined) =>
+    ({
+      type: 'update',
+      data: external === undefined ? { zones: [] } : { external },
+    }) as const;
+
+  it('builds the five texts from "external", as the controller wrote them', () => {
+    const w = new WeatherIntake();
+    const ext = raw('{"temp_c":21.5,"hum_pct":63,"wind_kmh":12.25,"rain":0,"lux":15300}');
+    expect(w.next(item(ext), en)).toEqual({
+      temp: '21.5',
+      vlaga: '63',
+      vetar: '12.25',
+      kisa: 'No rain',
+      svetlost: '15.3 klux',
+    });
+  });
+
+  it('shows dashes for missing and null values, and texts as they came', () => {
+    const w = new WeatherIntake();
+    expect(w.next(item(raw('{"temp_c":null,"hum_pct":"n/a","lux":"abc"}')), en)).toEqual({
+      temp: '-',
+      vlaga: 'n/a',
+      vetar: '-',
+      kisa: '-',
+      svetlost: '-',
+    });
+  });
+
+  it.each([
+    ['no "external"', item(undefined)],
+    ['"external" a list', item([1, 2])],
+    ['"external" a number', item(7)],
+    ['"external" a text', item('sunny')],
+    ['"data" not a map', { type: 'update', data: 3 }],
+    ['a calibration answer', { type: 'temp_cal', value: 1, ok: true }],
+    ['not an object', null],
+  ])('ignores an item with %s', (_name, it_) => {
+    expect(new WeatherIntake().next(it_, en)).toBeNull();
+  });
+
+  it('reports nothing when the five texts are those already held', () => {
+    const w = new WeatherIntake();
+    const first = w.next(item(raw('{"temp_c":18.0,"lux":30000}')), en)!;
+    w.values = first;
+    expect(w.next(item(raw('{"temp_c":18.0,"lux":30000}')), en)).toBeNull();
+    // a different raw value with the same text changes nothing either
+    expect(w.next(item(raw('{"temp_c":18.0,"lux":30040}')), en)).toBeNull();
+    expect(w.next(item(raw('{"temp_c":18.5,"lux":30000}')), en)?.temp).toBe('18.5');
+  });
+});

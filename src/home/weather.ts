@@ -1,0 +1,98 @@
+import { isNum, isObject, numValue, textForm, type JsonValue } from '../core/json_codec';
+import { readInteger, readReal, toFixedHalfAway } from '../core/numbers';
+import { pick4, type S, type Texts4 } from '../generated/l10n';
+
+export const WEATHER_KEYS = ['temp', 'vlaga', 'vetar', 'kisa', 'svetlost'] as const;
+export type WeatherKey = (typeof WEATHER_KEYS)[number];
+export type WeatherValues = Readonly<Record<WeatherKey, string>>;
+
+export const NO_WEATHER: WeatherValues = {
+  temp: '-',
+  vlaga: '-',
+  vetar: '-',
+  kisa: '-',
+  svetlost: '-',
+};
+
+const RAINING: Texts4 = ['Rain', 'Pada', 'Врне', 'Plouă'];
+const NOT_RAINING: Texts4 = ['No rain', 'Ne pada', 'Не врне', 'Nu plouă'];
+
+function isMissing(raw: JsonValue | undefined): raw is null | undefined {
+  return raw === undefined || raw === null;
+}
+
+function plain(raw: JsonValue | undefined): string {
+  return isMissing(raw) ? '-' : textForm(raw);
+}
+
+/**
+ * The outdoor weather texts of the home screen's footer, with the rain and light caches. Both
+ * caches are keyed by the raw value's text form and live as long as the screen: a rain text
+ * stored in one language stays for that raw value after a change of language.
+ */
+export class WeatherIntake {
+  values: WeatherValues = NO_WEATHER;
+  readonly rainCache = new Map<string, string>();
+  readonly lightCache = new Map<string, string>();
+
+  formatRain(raw: JsonValue | undefined, s: S | null): string {
+    if (isMissing(raw)) return '-';
+    const key = textForm(raw);
+    const cached = this.rainCache.get(key);
+    if (cached !== undefined) return cached;
+    let n: number;
+    if (isNum(raw)) {
+      n = Math.trunc(numValue(raw));
+    } else {
+      const read = readInteger(key);
+      if (read === null) return key;
+      n = read;
+    }
+    const text = pick4(s, n !== 0 ? RAINING : NOT_RAINING);
+    this.rainCache.set(key, text);
+    return text;
+  }
+
+  formatLight(raw: JsonValue | undefined): string {
+    if (isMissing(raw)) return '-';
+    const key = textForm(raw);
+    const cached = this.lightCache.get(key);
+    if (cached !== undefined) return cached;
+    const x = isNum(raw) ? numValue(raw) : readReal(key);
+    if (x === null || !Number.isFinite(x)) return '-';
+    let text: string;
+    if (x < 1000) text = `${toFixedHalfAway(x, 0)} lux`;
+    else if (x < 100_000) text = `${toFixedHalfAway(x / 1000, 1)} klux`;
+    else text = `${toFixedHalfAway(x / 1_000_000, 1)} Mlux`;
+    this.lightCache.set(key, text);
+    return text;
+  }
+
+  /**
+   * The five texts a telemetry item gives, or null when it carries no "external" map or the
+   * texts are those already held (the caller then draws nothing).
+   */
+  next(item: unknown, s: S | null): WeatherValues | null {
+    if (!isObject(item)) return null;
+    const data = item.data;
+    if (!isObject(data)) return null;
+    const ext = data.external;
+    if (!isObject(ext)) return null;
+    const temp = plain(ext.temp_c);
+    const vlaga = plain(ext.hum_pct);
+    const vetar = plain(ext.wind_kmh);
+    const kisa = this.formatRain(ext.rain, s);
+    const svetlost = this.formatLight(ext.lux);
+    const v = this.values;
+    if (
+      temp === v.temp &&
+      vlaga === v.vlaga &&
+      vetar === v.vetar &&
+      kisa === v.kisa &&
+      svetlost === v.svetlost
+    ) {
+      return null;
+    }
+    return { temp, vlaga, vetar, kisa, svetlost };
+  }
+}
