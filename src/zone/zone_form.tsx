@@ -1,0 +1,122 @@
+import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { memo, useSyncExternalStore } from 'react';
+import type { S } from '../generated/l10n';
+import { CURTAIN_MODES, CURTAIN_SEASONS } from './zone_model';
+import type { _UniversalZoneScreenState } from './zone_state';
+import { T } from './zone_texts';
+
+type St = _UniversalZoneScreenState;
+
+/** The key of this screen's field that an element belongs to, if any. */
+function fieldKeyOf(st: St, el: EventTarget | null | undefined): string | null {
+  if (!(el instanceof Element)) return null;
+  const host = el.closest('ion-input[data-zone-key]');
+  if (!host || host.getAttribute('data-zone-owner') !== st.instanceId) return null;
+  return host.getAttribute('data-zone-key');
+}
+
+const ZoneField = memo(function ZoneField({
+  st,
+  fieldKey,
+  label,
+}: {
+  st: St;
+  fieldKey: string;
+  label: string;
+}) {
+  const controller = st._controller(fieldKey);
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <IonInput
+      className="zone-field"
+      data-zone-key={fieldKey}
+      data-zone-owner={st.instanceId}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="decimal"
+      value={text}
+      onIonInput={(e) => st._onUserEdit(fieldKey, String(e.detail.value ?? ''))}
+      onIonFocus={() => st._fieldFocused(fieldKey)}
+      onIonBlur={(e) => st._fieldBlurred(fieldKey, fieldKeyOf(st, e.detail?.relatedTarget))}
+    />
+  );
+});
+
+/** The parameter fields, 170 wide, flowing into rows; redrawn only when the language changes. */
+export const ZoneFieldsGrid = memo(function ZoneFieldsGrid({ st }: { st: St; s: S | null }) {
+  const fields = st._fields;
+  if (fields.length === 0) return <p className="zone-no-params">{st.text(T.noParams)}</p>;
+  return (
+    <div className="zone-fields">
+      {fields.map((f) => (
+        <ZoneField key={f.key} st={st} fieldKey={f.key} label={f.label} />
+      ))}
+    </div>
+  );
+});
+
+function ChoiceRow({
+  label,
+  value,
+  items,
+  onPick,
+  testId,
+}: {
+  label: string;
+  value: string;
+  items: readonly string[];
+  onPick: (item: string) => void;
+  testId: string;
+}) {
+  return (
+    <div className="zone-choice-row">
+      <span className="zone-choice-label">{label}</span>
+      <IonSelect
+        className="zone-choice"
+        data-testid={testId}
+        aria-label={label}
+        interface="popover"
+        value={value}
+        onIonChange={(e) => onPick(String(e.detail.value))}
+      >
+        {items.map((item) => (
+          <IonSelectOption key={item} value={item}>
+            {item}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
+
+/** The curtain's mode and season drop-downs. */
+export const CurtainChoices = memo(function CurtainChoices({
+  st,
+  mode,
+  season,
+}: {
+  st: St;
+  mode: string;
+  season: string;
+  s: S | null;
+}) {
+  return (
+    <div className="zone-choices">
+      <ChoiceRow
+        label={st.text(T.mode)}
+        value={mode}
+        items={CURTAIN_MODES}
+        onPick={(item) => st._onCurtainModePicked(item)}
+        testId="zone-mode"
+      />
+      <ChoiceRow
+        label={st.text(T.season)}
+        value={season}
+        items={CURTAIN_SEASONS}
+        onPick={(item) => st._onCurtainSeasonPicked(item)}
+        testId="zone-season"
+      />
+    </div>
+  );
+});

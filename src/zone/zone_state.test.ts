@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../app/app_context';
+import { decodeJson, encodeJson, type JsonObject } from '../core/json_codec';
+import { StreamController } from '../core/stream';
+import { SEn } from '../generated/l10n';
+import type { Message, TelemetryItem, ZoneModule } from '../services/messages';
+import type { WebSocketService } from '../services/websocket_service';
+import { _UniversalZoneScreenState } from './zone_state';
+
+/** The parts of the connection service a zone screen uses, with what it was sent. */
+class FakeService {
+  snapshot: JsonObject | null = null;
+  readonly sent: Message[] = [];
+  readonly telemetry = new StreamController<TelemetryItem>();
+  getSnapshot() {
+    return this.snapshot === null ? null : { ...this.snapshot };
+  }
+  get telemetryStream() {
+    return this.telemetry.stream;
+  }
+  send(m: Message) {
+    this.sent.push(m);
+  }
+  /** A state from the controller: becomes the snapshot and goes on the stream. */
+  state(json: string) {
+    this.snapshot = decodeJson(json) as JsonObject;
+    this.telemetry.add({ type: 'update', data: this.snapshot });
+  }
+  /** What went out, as JSON text. */
+  wire(): string[] {
+    return this.sent.map((m) => encodeJson(m));
+  }
+}
+
+const app = { ui: { toast() {}, confirm: async () => false } } as unknown as AppContext;
+
+const ROOF = `{"zone":1,"pos_pct":40,"target_pct":60,"max_pct":80,"total_ms":60000,"imp_ms":2000,
+  "pause_ms":10000,"t_open":25.0,"t_close":22,"v_um":20,"v_jak":40,"um_pause_ms":300000,
+  "jak_pause_ms":600000,"kisa_pause_ms":900000}`;
+const roofState = (over = '') =>
+  `{"zones":[{"index":1,"temp_c":21.46,"hum_pct":55}],"roofs":[${over || ROOF}]}`;
+
+interface Setup {
+  module?: ZoneModule;
+  zone?: number;
+  snapshot?: string;
+}
+
+function mount({ module = 'roof', zone = 1, snapshot }: Setup = {}) {
+  const service = new FakeService();
+  if (snapshot) service.snapshot = decodeJson(snapshot) as JsonObject;
+  const onZoneChanged = vi.fn();
+  const st = new _UniversalZoneScreenState();
+  let renders = 0;
+  st._mount(
+    app,
+    {
+      folder: 'farm',
+      module,
+      zoneNumber: zone,
+      service: service as unknown as WebSocketService,
+      onZoneChanged,
+    },
+    new SEn(),
+  );
+  st._attach(() => renders++);
+  const texts = () => Object.fromEntries([...st.controllers].map(([k, c]) => [k, c.text]));
+  return { st, service, onZoneChanged, texts, renders: () => renders };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('intake', () => {
+  it('starts from the kept snapshot, before any stream item', async () => {
+    const { st, service, texts } = mount({ snapshot: roofState() });
+    service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":45')));
+    expect(st.zoneRecord).toBeNull();
+    await flush();
+    expect(st._posPct()).toBe(45);
+    expect(st._sensorTexts()).toEqual({ temp: '🌡️ 21.5°C', humidity: '💧 55.0%' });
+    expect(texts()).toEqual({
+      max_pct: '80',
+      total_ms: '60',
+      imp_ms: '2',
+      pause_ms: '10',
+      t_open: '25.0',
+      t_close: '22',
+      v_um: '20',
+      v_jak: '40',
+      um_pause_ms: '5',
+      jak_pause_ms: '10',
+      kisa_pause_ms: '15',
+    });
+  });
+
+  it.each([
+    ['another type', { type: 'full', data: decodeJson(roofState()) as JsonObject }],
+    ['a calibration answer', { type: 'temp_cal', value: 1, ok: true }],
+    ['data that is not a map', { type: 'update', data: [] as unknown as JsonObject }],
+    ['no module list', { type: 'update', data: decodeJson('{"sides":[]}') as JsonObject }],
+    [
+      'no matching record',
+      { type: 'update', data: decodeJson('{"roofs":[{"zone":2}]}') as JsonObject },
+    ],
+  ])('ignores an item with %s', async (_name, item) => {
+    const { st, service, renders } = mount();
+    service.telemetry.add(item as TelemetryItem);
+    await flush();
+    expect(st.zoneRecord).toBeNull();
+    expect(renders()).toBe(0);
+  });
+
+  it('reads a side vent by the greenhouse zone it serves and commands it by its own number', async () => {
+    const snapshot = `{"zones":[{"index":1,"temp_c":19.0},{"index":2,"temp_c":25.0}],
+      "sides":[{"zone":2,"pos_pct":10},{"zone":1,"pos_pct":70,"t_open":24}]}`;
+    const { st, service } = mount({ module: 'side', zone: 2, snapshot });
+    await flush();
+    expect(st._effectiveZoneIndex()).toBe(1);
+    expect(st._posPct()).toBe(70);
+    expect(st._sensorTexts().temp).toBe('🌡️ 19.0°C');
+    st._sendManualReset();
+    expect(service.wire()).toEqual([
+      '{"action":"command","folder":"farm","module":"side","zone_index":2,"cmd":"manual_reset"}',
+    ]);
+  });
+
+  it('redraws only when something shown changed', async () => {
+    const { service, renders } = mount();
+    service.state(roofState());
+    await flush();
+    expect(renders()).toBe(1);
+    service.state(roofState());
+    await flush();
+    expect(renders()).toBe(1);
+    service.state(roofState().replace('21.46', '22.0'));
+    await flush();
+    expect(renders()).toBe(2);
+    service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":41')));
+    await flush();
+    expect(renders()).toBe(3);
+  });
+
+  it('rewrites every field from each record applied, whatever was typed', async () => {
+    const { st, service, texts } = mount();
+    service.state(roofState());
+    await flush();
+    st._onUserEdit('t_open', '30');
+    service.state(roofState());
+    await flush();
+    expect(texts().t_open).toBe('25.0');
+  });
+
+  it('holds records back while a field has the focus and applies the newest on leaving', async () => {
+    const { st, service, texts } = mount();
+    service.state(roofState());
+    await flush();
+    st._fieldFocused('t_open');
+    st._onUserEdit('t_open', '26');
+    service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":50')));
+    service.state(
+      `{"zones":[{"index":1,"temp_c":23.0}],"roofs":[${ROOF.replace('"pos_pct":40', '"pos_pct":55').replace('"t_close":22', '"t_close":21')}]}`,
+    );
+    await flush();
+    expect(st._posPct()).toBe(40);
+    expect(texts().t_open).toBe('26');
+    expect(texts().t_close).toBe('22');
+    expect(st._sensorTexts().temp).toBe('🌡️ 23.0°C');
+    expect(st.pendingZoneRecord?.pos_pct).toBe(55);
+
+    st._fieldBlurred('t_open', null);
+    expect(service.wire()[0]).toBe(
+      '{"action":"command","folder":"farm","module":"roof","zone_index":1,"cmd":"update_single","param":"t_open","value":26}',
+    );
+    expect(st._posPct()).toBe(55);
+    expect(texts().t_close).toBe('21');
+    expect(texts().t_open).toBe('25.0');
+    expect(st.pendingZoneRecord).toBeNull();
+  });
+
+  it('keeps holding when the focus moves straight into another field', async () => {
+    const { st, service } = mount();
+    service.state(roofState());
+    await flush();
+    st._fieldFocused('t_open');
+    service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":50')));
+    await flush();
+    st._fieldBlurred('t_open', 't_close');
+    expect(st.hasFocus).toBe(true);
+    expect(st._posPct()).toBe(40);
+    st._fieldFocused('t_close');
+    st._fieldBlurred('t_close', null);
+    expect(st._posPct()).toBe(50);
+    expect(service.sent.map((m) => m.param)).toEqual(['t_open', 't_close']);
+  });
+});
+
+describe('form commands', () => {
+  it('sends the whole form 800 ms after the last keystroke, then the field on leaving it', async () => {
+    const { st, service } = mount();
+    service.state(roofState());
+    await flush();
+    st._fieldFocused('total_ms');
+    for (const text of ['', '1', '1.', '1.5', '1.5']) {
+      st._onUserEdit('total_ms', text);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(service.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(service.wire()).toEqual([
+      '{"action":"command","folder":"farm","module":"roof","zone_index":1,"cmd":"update_config","params":{"max_pct":80,"total_ms":1500,"imp_ms":2000,"pause_ms":10000,"t_open":25.0,"t_close":22,"v_um":20,"v_jak":40,"um_pause_ms":300000,"jak_pause_ms":600000,"kisa_pause_ms":900000}}',
+    ]);
+    expect(st.sending).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(st.sending).toBe(false);
+    st._fieldBlurred('total_ms', null);
+    expect(service.wire()[1]).toBe(
+      '{"action":"command","folder":"farm","module":"roof","zone_index":1,"cmd":"update_single","param":"total_ms","value":1500}',
+    );
+  });
+
+  it('leaves emptied fields out and sends nothing for leaving one', async () => {
+    const { st, service } = mount();
+    service.state(roofState());
+    await flush();
+    st._fieldFocused('kisa_pause_ms');
+    st._onUserEdit('kisa_pause_ms', '2');
+    st._onUserEdit('t_open', '  ');
+    await vi.advanceTimersByTimeAsync(800);
+    const params = service.sent[0].params as Record<string, unknown>;
+    expect(params.kisa_pause_ms).toBe(120000);
+    expect('t_open' in params).toBe(false);
+    st._fieldBlurred('kisa_pause_ms', 't_open');
+    st._fieldBlurred('t_open', null);
+    expect(service.sent.slice(1).map((m) => [m.param, m.value])).toEqual([
+      ['kisa_pause_ms', 120000],
+    ]);
+  });
+
+  it('sends an unchanged field again when it is left', async () => {
+    const { st, service } = mount({ snapshot: roofState() });
+    await flush();
+    st._fieldFocused('t_open');
+    st._fieldBlurred('t_open', null);
+    expect(service.wire()).toEqual([
+      '{"action":"command","folder":"farm","module":"roof","zone_index":1,"cmd":"update_single","param":"t_open","value":25.0}',
+    ]);
+  });
+
+  it('sends nothing before the first record', async () => {
+    const { st, service } = mount();
+    st._onUserEdit('t_open', '25');
+    await vi.advanceTimersByTimeAsync(800);
+    st._fieldFocused('t_open');
+    st._fieldBlurred('t_open', null);
+    st._onSwipeEnd('left');
+    expect(service.sent).toEqual([]);
+  });
+
+  it.each([
+    ['roof', '{"roofs":[{"zone":1}]}', []],
+    [
+      'curtain',
+      '{"curtains":[{"zone":1,"rezim":"LUX","sezona":"ZIMA"}]}',
+      [
+        '{"action":"command","folder":"farm","module":"curtain","zone_index":1,"cmd":"update_config","params":{"mode":"LUX","season":"ZIMA"}}',
+      ],
+    ],
+  ] as const)('with every field empty a %s screen sends %j', async (module, snapshot, expected) => {
+    const { st, service } = mount({ module, snapshot });
+    await flush();
+    st._onFieldChanged();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.wire()).toEqual(expected);
+    expect(st.sending).toBe(expected.length > 0);
+  });
+
+  it('sends a curtain drop-down choice alone and follows the record', async () => {
+    const curtain = `{"curtains":[{"zone":1,"t_open":28,"mode":"TEMP","sezona":"LETO"}]}`;
+    const { st, service, renders } = mount({ module: 'curtain', snapshot: curtain });
+    await flush();
+    expect([st.curtainMode, st.curtainSeason]).toEqual(['TEMP', 'LETO']);
+    const before = renders();
+    st._onCurtainModePicked('LUX');
+    expect(st.curtainMode).toBe('LUX');
+    expect(renders()).toBe(before + 1);
+    st._onCurtainSeasonPicked('ZIMA');
+    st._onCurtainModePicked('OTHER');
+    expect(service.wire()).toEqual([
+      '{"action":"command","folder":"farm","module":"curtain","zone_index":1,"cmd":"update_config","params":{"mode":"LUX"}}',
+      '{"action":"command","folder":"farm","module":"curtain","zone_index":1,"cmd":"update_config","params":{"season":"ZIMA"}}',
+    ]);
+    expect(st.sending).toBe(false);
+    service.state(curtain);
+    await flush();
+    expect([st.curtainMode, st.curtainSeason]).toEqual(['TEMP', 'LETO']);
+  });
+
+  it('does not send an edit typed less than 800 ms before the screen closes', async () => {
+    const { st, service } = mount({ snapshot: roofState() });
+    await flush();
+    st._fieldFocused('t_open');
+    st._onUserEdit('t_open', '27');
+    await vi.advanceTimersByTimeAsync(500);
+    st._unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    st._fieldBlurred('t_open', null);
+    service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":50')));
+    await flush();
+    expect(service.sent).toEqual([]);
+    expect(service.telemetry.listenerCount).toBe(0);
+    expect(st._posPct()).toBe(40);
+  });
+});
+
+describe('zone navigation', () => {
+  const roofs = (n: number) =>
+    `{"roofs":[${Array.from({ length: n }, (_, i) => `{"zone":${i + 1}}`).join(',')}]}`;
+  it.each([
+    ['left on 3 of 3 asks for 1', 3, 3, 'left', 1],
+    ['right on 1 of 3 asks for 3', 1, 3, 'right', 3],
+    ['left on 1 of 3 asks for 2', 1, 3, 'left', 2],
+    ['right on 2 of 3 asks for 1', 2, 3, 'right', 1],
+    ['left on 3 with 4 records asks for 4', 3, 4, 'left', 4],
+    ['a single zone asks for nothing', 1, 1, 'left', null],
+    ['a release without velocity asks for nothing', 2, 3, null, null],
+  ] as const)('a swipe %s', async (_name, zone, total, direction, expected) => {
+    const { st, onZoneChanged } = mount({ zone, snapshot: roofs(total) });
+    await flush();
+    st._onSwipeEnd(direction);
+    expect(onZoneChanged.mock.calls).toEqual(expected === null ? [] : [[expected]]);
+  });
+
+  it('asks for nothing when the module list is empty', () => {
+    const { st, onZoneChanged } = mount({ snapshot: '{"roofs":[]}' });
+    expect(st._getTotalZonesForModule()).toBe(0);
+    st._goToNextZone();
+    st._goToPreviousZone();
+    expect(onZoneChanged).not.toHaveBeenCalled();
+  });
+});

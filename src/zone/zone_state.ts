@@ -1,0 +1,372 @@
+import { isObject, type JsonObject } from '../core/json_codec';
+import type { Subscription } from '../core/stream';
+import { oneShot, type Timer } from '../core/timers';
+import { pick4, type Texts4 } from '../generated/l10n';
+import { ScreenState } from '../app/screen_state';
+import {
+  manualResetMessage,
+  updateConfigMessage,
+  updateSingleMessage,
+  type ParamValue,
+  type TelemetryItem,
+  type ZoneModule,
+} from '../services/messages';
+import type { WebSocketService } from '../services/websocket_service';
+import { EditableText, FocusNode } from './form_nodes';
+import { HorizontalSwipeTracker } from './swipe';
+import {
+  CURTAIN_MODES,
+  CURTAIN_SEASONS,
+  MODULE_KEYS,
+  MODULE_LISTS,
+  asReal,
+  curtainChoices,
+  effectiveZoneIndex,
+  fieldDescriptors,
+  fieldText,
+  findModuleRecord,
+  findSensorRecord,
+  maxPct,
+  normalizeModuleData,
+  oneDecimal,
+  paramValue,
+  posPct,
+  sameJson,
+  statusText,
+  targetPct,
+  totalZonesForModule,
+  type FieldDescriptor,
+} from './zone_model';
+
+export interface UniversalZoneScreenProps {
+  folder: string;
+  module: ZoneModule;
+  /** 1-based zone number: sent as "zone_index" and used for navigation. */
+  zoneNumber: number;
+  service: WebSocketService;
+  /** Asks the home screen to show another zone of the same module. */
+  onZoneChanged: (zone: number) => void;
+}
+
+let instanceSeq = 0;
+
+export const DEBOUNCE_MS = 800;
+export const SENDING_NOTE_MS = 300;
+
+/**
+ * One zone of one module: follows the controller's records for the zone (held back while a
+ * field has the focus), keeps the parameter form and sends its commands.
+ */
+export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenProps> {
+  zoneRecord: JsonObject | null = null;
+  pendingZoneRecord: JsonObject | null = null;
+  sensorRecord: JsonObject | null = null;
+  /** True while any parameter field has the input focus. */
+  hasFocus = false;
+  sending = false;
+  curtainMode = 'TEMP';
+  curtainSeason = 'LETO';
+  readonly controllers = new Map<string, EditableText>();
+  readonly focusNodes = new Map<string, FocusNode>();
+  readonly swipe = new HorizontalSwipeTracker();
+  /** Tells this screen's fields apart from those of other zone screens in the page. */
+  readonly instanceId = `zone-${++instanceSeq}`;
+  private debounce: Timer | null = null;
+  private subscription: Subscription | null = null;
+  /** The sensor record as of the last redraw. */
+  private shownSensor: JsonObject | null = null;
+
+  get module(): ZoneModule {
+    return this.props.module;
+  }
+
+  override initState(): void {
+    this._initializeFocusNodes();
+    const snapshot = this.props.service.getSnapshot();
+    if (isObject(snapshot)) {
+      queueMicrotask(() => this._handleWebSocketData({ type: 'update', data: snapshot }));
+    }
+    this.subscription = this.props.service.telemetryStream.subscribe((item) =>
+      this._handleWebSocketData(item),
+    );
+  }
+
+  override dispose(): void {
+    this.debounce?.cancel();
+    this.debounce = null;
+    this.subscription?.cancel();
+    this.subscription = null;
+    for (const c of this.controllers.values()) c.release();
+    this.controllers.clear();
+    for (const n of this.focusNodes.values()) n.release();
+    this.focusNodes.clear();
+    this.swipe.cancel();
+  }
+
+  /** The current language's version of a text. */
+  text(t: Texts4): string {
+    return pick4(this.s, t);
+  }
+
+  // --- intake ---
+
+  _handleWebSocketData(item: TelemetryItem): void {
+    if (!this.mounted || !isObject(item) || item.type !== 'update') return;
+    if (!('data' in item) || !isObject(item.data)) return;
+    const data: JsonObject = { ...item.data };
+    const zones = data.zones;
+    if (Array.isArray(zones)) {
+      const sensor = findSensorRecord(zones, this._effectiveZoneIndex());
+      if (sensor) this.sensorRecord = { ...sensor };
+    }
+    const list = data[MODULE_LISTS[this.module]];
+    if (!Array.isArray(list)) return;
+    const element = findModuleRecord(list, this._effectiveZoneIndex());
+    if (element === null || !this.mounted) return;
+    const record = this._normalizeModuleData(this.module, element);
+    if (this.hasFocus) {
+      this.pendingZoneRecord = record;
+      return;
+    }
+    this._applyRecord(record);
+  }
+
+  _normalizeModuleData(module: ZoneModule, record: JsonObject): JsonObject {
+    return normalizeModuleData(module, record);
+  }
+
+  _effectiveZoneIndex(): number {
+    return effectiveZoneIndex(this.module, this.props.zoneNumber, this.props.service.getSnapshot());
+  }
+
+  _getTotalZonesForModule(): number {
+    return totalZonesForModule(this.module, this.props.service.getSnapshot());
+  }
+
+  /** Shows a record and rewrites the fields from it; redraws only when something shown changed. */
+  private _applyRecord(record: JsonObject): void {
+    const unchanged =
+      this.zoneRecord !== null &&
+      sameJson(this.zoneRecord, record) &&
+      sameJson(this.shownSensor, this.sensorRecord);
+    const mode = this.curtainMode;
+    const season = this.curtainSeason;
+    this.zoneRecord = record;
+    this._syncCurtainDropdowns();
+    if (!unchanged || mode !== this.curtainMode || season !== this.curtainSeason) {
+      this.setState(() => {
+        this.shownSensor = this.sensorRecord;
+      });
+    }
+    this._syncControllersWithZoneData();
+  }
+
+  _applyPendingData(): void {
+    const pending = this.pendingZoneRecord;
+    if (pending === null || !this.mounted) return;
+    this._applyRecord(pending);
+    this.pendingZoneRecord = null;
+  }
+
+  _syncCurtainDropdowns(): void {
+    if (this.zoneRecord === null || this.module !== 'curtain') return;
+    const { mode, season } = curtainChoices(this.zoneRecord);
+    if (mode !== null) this.curtainMode = mode;
+    if (season !== null) this.curtainSeason = season;
+  }
+
+  _syncControllersWithZoneData(): void {
+    const record = this.zoneRecord;
+    if (record === null) return;
+    for (const key of MODULE_KEYS[this.module]) {
+      this._controller(key).text = fieldText(key, record[key]);
+    }
+  }
+
+  // --- what the screen shows ---
+
+  _posPct(): number {
+    return posPct(this.zoneRecord);
+  }
+
+  _targetPct(): number {
+    return targetPct(this.zoneRecord);
+  }
+
+  _maxPct(): number {
+    return maxPct(this.zoneRecord);
+  }
+
+  _currentTemp(): number | null {
+    return this.sensorRecord === null ? null : asReal(this.sensorRecord.temp_c);
+  }
+
+  _currentHumidity(): number | null {
+    return this.sensorRecord === null ? null : asReal(this.sensorRecord.hum_pct);
+  }
+
+  /** The sensor line's two texts. */
+  _sensorTexts(): { temp: string; humidity: string } {
+    return {
+      temp: `🌡️ ${oneDecimal(this._currentTemp())}°C`,
+      humidity: `💧 ${oneDecimal(this._currentHumidity())}%`,
+    };
+  }
+
+  _getStatusFlags(): string {
+    return this.zoneRecord === null ? '' : statusText(this.zoneRecord, this.s);
+  }
+
+  get _fields(): FieldDescriptor[] {
+    return fieldDescriptors(this.module, this.s);
+  }
+
+  // --- form ---
+
+  _initializeFocusNodes(): void {
+    for (const key of MODULE_KEYS[this.module]) this._focusNode(key);
+  }
+
+  _controller(key: string): EditableText {
+    let c = this.controllers.get(key);
+    if (!c) {
+      c = new EditableText();
+      if (this.mounted) this.controllers.set(key, c);
+    }
+    return c;
+  }
+
+  _focusNode(key: string): FocusNode {
+    let n = this.focusNodes.get(key);
+    if (!n) {
+      n = new FocusNode(() => this._onFocusChange(key));
+      if (this.mounted) this.focusNodes.set(key, n);
+    }
+    return n;
+  }
+
+  private _onFocusChange(key: string): void {
+    if (!this.mounted) return;
+    const focused = this._focusNode(key).hasFocus;
+    this.hasFocus = [...this.focusNodes.values()].some((n) => n.hasFocus);
+    if (!focused) this._sendSingleParamUpdate(key);
+    if (!this.hasFocus && this.pendingZoneRecord !== null) this._applyPendingData();
+  }
+
+  /** The field of key has gained the input focus. */
+  _fieldFocused(key: string): void {
+    const node = this._focusNode(key);
+    if (node.setFocus(true)) node.notify();
+  }
+
+  /**
+   * The field of key has lost the focus, to the field of next when the focus moves straight
+   * into another field: both changes count as one, so the form never seems unfocused between.
+   */
+  _fieldBlurred(key: string, next: string | null): void {
+    const left = this._focusNode(key);
+    const entered = next !== null && next !== key ? this._focusNode(next) : null;
+    const leftChanged = left.setFocus(false);
+    const enteredChanged = entered?.setFocus(true) ?? false;
+    if (leftChanged) left.notify();
+    if (enteredChanged) entered?.notify();
+  }
+
+  /** The user changed the text of key's field. */
+  _onUserEdit(key: string, text: string): void {
+    if (!this.mounted) return;
+    this._controller(key).text = text;
+    this._onFieldChanged();
+  }
+
+  _onFieldChanged(): void {
+    this.debounce?.cancel();
+    this.debounce = oneShot(DEBOUNCE_MS, () => {
+      this.debounce = null;
+      this._sendUpdate();
+    });
+  }
+
+  _sendUpdate(): void {
+    if (!this.mounted || this.zoneRecord === null) return;
+    const params: Record<string, ParamValue> = {};
+    for (const { key } of this._fields) {
+      const value = paramValue(key, this._controller(key).text);
+      if (value !== null) params[key] = value;
+    }
+    if (this.module === 'curtain') {
+      params.mode = this.curtainMode;
+      params.season = this.curtainSeason;
+    }
+    if (Object.keys(params).length === 0) return;
+    const { folder, module, zoneNumber } = this.props;
+    this.setState(() => {
+      this.sending = true;
+    });
+    this.props.service.send(updateConfigMessage(folder, module, zoneNumber, params));
+    oneShot(SENDING_NOTE_MS, () => {
+      if (this.mounted) {
+        this.setState(() => {
+          this.sending = false;
+        });
+      }
+    });
+  }
+
+  _sendSingleParamUpdate(key: string): void {
+    if (!this.mounted || this.zoneRecord === null) return;
+    const value = paramValue(key, this._controller(key).text);
+    if (value === null) return;
+    const { folder, module, zoneNumber } = this.props;
+    this.props.service.send(updateSingleMessage(folder, module, zoneNumber, key, value));
+  }
+
+  _onCurtainModePicked(item: string): void {
+    if (!(CURTAIN_MODES as readonly string[]).includes(item)) return;
+    this._sendCurtainChoice('mode', item);
+  }
+
+  _onCurtainSeasonPicked(item: string): void {
+    if (!(CURTAIN_SEASONS as readonly string[]).includes(item)) return;
+    this._sendCurtainChoice('season', item);
+  }
+
+  private _sendCurtainChoice(key: 'mode' | 'season', item: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (key === 'mode') this.curtainMode = item;
+      else this.curtainSeason = item;
+    });
+    const { folder, zoneNumber } = this.props;
+    this.props.service.send(updateConfigMessage(folder, 'curtain', zoneNumber, { [key]: item }));
+  }
+
+  _sendManualReset(): void {
+    if (!this.mounted) return;
+    const { folder, module, zoneNumber } = this.props;
+    this.props.service.send(manualResetMessage(folder, module, zoneNumber));
+  }
+
+  // --- navigation ---
+
+  _goToNextZone(): void {
+    const total = this._getTotalZonesForModule();
+    if (total <= 1) return;
+    const n = this.props.zoneNumber;
+    this.props.onZoneChanged(n < total ? n + 1 : 1);
+  }
+
+  _goToPreviousZone(): void {
+    const total = this._getTotalZonesForModule();
+    if (total <= 1) return;
+    const n = this.props.zoneNumber;
+    this.props.onZoneChanged(n >= 2 ? n - 1 : total);
+  }
+
+  /** The end of a horizontal drag on the content: rightwards is back, leftwards forward. */
+  _onSwipeEnd(direction: 'left' | 'right' | null): void {
+    if (!this.mounted || this.zoneRecord === null) return;
+    if (direction === 'right') this._goToPreviousZone();
+    else if (direction === 'left') this._goToNextZone();
+  }
+}
