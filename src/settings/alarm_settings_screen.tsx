@@ -54,6 +54,12 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
   const text = st.fieldText.get(zone) ?? '';
   const error = st._validateThreshold(text);
   const interval = st.intervalMin.get(zone) ?? 15;
+  const thresholdLabel = tr(
+    'Low temperature threshold (°C)',
+    'Prag alarma (°C)',
+    'Праг за ниска температура (°C)',
+    'Prag de temperatură scăzută (°C)',
+  );
   const repeatLabel = tr(
     'Repeat alarm',
     'Ponovi alarm',
@@ -72,16 +78,10 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
         <h3 className="alarm-zone-heading">
           {tr('Zone', 'Zona', 'Зона', 'Zonă')} {zone}
         </h3>
-        <div className="alarm-label">
-          {tr(
-            'Low temperature threshold (°C)',
-            'Prag alarma (°C)',
-            'Праг за ниска температура (°C)',
-            'Prag de temperatură scăzută (°C)',
-          )}
-        </div>
+        <div className="alarm-label">{thresholdLabel}</div>
         <IonInput
-          className="alarm-threshold"
+          className={`alarm-threshold${error === null ? '' : ' alarm-threshold-invalid'}`}
+          aria-label={thresholdLabel}
           inputmode="numeric"
           placeholder="15.0"
           value={text}
