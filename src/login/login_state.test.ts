@@ -220,12 +220,19 @@ describe('login attempt', () => {
 describe('answers of a real HTTP server', () => {
   let server: Server;
   let base: string;
-  let next: { status: number; type: string; body: string | Buffer } | 'hang-up';
+  let next: { status: number; type: string; body: string | Buffer } | 'hang-up' | 'redirect';
+  let requests: string[];
 
   beforeAll(async () => {
     server = createServer((req, res) => {
+      requests.push(req.url ?? '');
       req.resume();
       req.on('end', () => {
+        if (next === 'redirect') {
+          res.writeHead(307, { Location: '/elsewhere' });
+          res.end();
+          return;
+        }
         if (next === 'hang-up') {
           res.socket?.destroy();
           return;
@@ -238,6 +245,9 @@ describe('answers of a real HTTP server', () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    requests = [];
+  });
 
   const JSON_TYPE = 'application/json; charset=utf-8';
   it.each([
@@ -304,6 +314,17 @@ describe('answers of a real HTTP server', () => {
     st.setPassword('pw');
     await st._login();
     expect(st.errorText).toMatch(/^Communication error: TypeError: fetch failed/);
+  });
+
+  it('a redirect is not followed with the password', async () => {
+    next = 'redirect';
+    const fake = fakeApp({ http: new WebHttpClient(), userApiUrl: base });
+    const { st } = screen(fake);
+    st.setUsername('ana');
+    st.setPassword('pw');
+    await st._login();
+    expect(st.errorText).toMatch(/^Communication error: TypeError: fetch failed/);
+    expect(requests).toEqual(['/auth_api.php?action=login']);
   });
 
   it('no server: the communication error', async () => {
