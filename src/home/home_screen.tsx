@@ -1,18 +1,305 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { memo, useCallback } from 'react';
+import { useScreenState } from '../app/screen_state';
+import type { ZoneModule } from '../services/messages';
+import type { WebSocketService } from '../services/websocket_service';
+import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';
+import { UniversalZoneScreen } from '../zone/universal_zone_screen';
+import { CrossFade } from './cross_fade';
+import './home.css';
+import { homeDeps } from './home_deps';
+import {
+  _HomeScreenState,
+  type CentralContent,
+  type HomeScreenProps,
+  type ZoneNavigatorModel,
+} from './home_state';
+import { Icon } from './icons';
+import { WeatherFooter } from './weather_footer';
+import { ZonePager } from './zone_pager';
+import type { ZonePagerController } from './zone_pager_controller';
 
-export interface HomeScreenProps {
-  folder: string;
-  token: string;
-  functions: string[];
+export type { HomeScreenProps } from './home_state';
+
+// Embedded screens redraw only when their own inputs change, not with every weather update.
+const ZoneScreen = memo(UniversalZoneScreen);
+const AlarmScreen = memo(AlarmSettingsScreen);
+
+function NotificationButton({ st }: { st: _HomeScreenState }) {
+  const tooltip = st.tooltips.notifications;
+  const badge = st.unreadBadge;
+  return (
+    <IonButton
+      className="home-action"
+      aria-label={tooltip}
+      title={tooltip}
+      data-testid="notifications-button"
+      onClick={() => void st._openNotifications()}
+    >
+      <span className="home-bell">
+        <Icon name="notifications" className="home-green" />
+        {badge !== null && (
+          <span className="home-badge" data-testid="unread-badge">
+            {badge}
+          </span>
+        )}
+      </span>
+    </IonButton>
+  );
 }
 
-// TODO(home): the dashboard. This placeholder marks where it joins the root.
-export function HomeScreen({ folder }: HomeScreenProps) {
+function WsIndicator({ st }: { st: _HomeScreenState }) {
+  const state = st.indicator;
+  if (state === 'connecting') {
+    return (
+      <span className="home-ws" data-testid="ws-indicator" data-state="connecting">
+        <IonSpinner name="circular" className="home-ws-spinner" />
+      </span>
+    );
+  }
+  const tooltip = st.tooltips.indicator;
+  if (state === 'up') {
+    return (
+      <span className="home-ws" data-testid="ws-indicator" data-state="up">
+        <span className="home-ws-dot home-ws-up" role="img" aria-label={tooltip} title={tooltip} />
+      </span>
+    );
+  }
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p data-testid="home-placeholder">Serravia: dashboard for {folder} not built yet.</p>
+    <IonButton
+      className="home-action"
+      aria-label={tooltip}
+      title={tooltip}
+      data-testid="ws-indicator"
+      data-state="down"
+      onClick={() => st._onIndicatorPressed()}
+    >
+      <span className="home-ws-dot home-ws-down" />
+    </IonButton>
+  );
+}
+
+function TitleBar({ st }: { st: _HomeScreenState }) {
+  const tips = st.tooltips;
+  return (
+    <IonHeader>
+      <IonToolbar className="home-toolbar">
+        <div className="home-welcome" data-testid="welcome">
+          {st.welcomeText}
+        </div>
+        <IonButtons slot="end">
+          <NotificationButton st={st} />
+          <WsIndicator st={st} />
+          <IonButton
+            className="home-action"
+            aria-label={tips.settings}
+            title={tips.settings}
+            data-testid="settings-button"
+            disabled={st.service === null}
+            onClick={() => st._openSettings()}
+          >
+            <Icon name="settings" className="home-green" />
+          </IonButton>
+          <IonButton
+            className="home-action"
+            aria-label={tips.logout}
+            title={tips.logout}
+            data-testid="logout-button"
+            onClick={() => void st._logout()}
+          >
+            <Icon name="logout" className="home-red" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function CategoryTabs({ st }: { st: _HomeScreenState }) {
+  const tabs = st._buildCategoryTabs();
+  if (tabs.length === 0) return null;
+  return (
+    <div className="home-tabs" role="tablist" data-testid="category-tabs">
+      {tabs.map((tab) => (
+        <button
+          key={tab.row.moduleKey}
+          type="button"
+          role="tab"
+          aria-selected={tab.selected}
+          className={`home-tab${tab.selected ? ' home-tab-selected' : ''}`}
+          data-category={tab.row.moduleKey}
+          onClick={() => st._handleCategoryTap(tab.row.moduleKey, tab.entries)}
+        >
+          <Icon name={tab.row.icon} />
+          <span>{tab.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function ZoneNavigator({ model, st }: { model: ZoneNavigatorModel; st: _HomeScreenState }) {
+  if (model.kind === 'single') {
+    return (
+      <div className="home-nav home-nav-single" data-testid="zone-navigator">
+        <div className="home-nav-title" data-testid="zone-title">
+          {model.title}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="home-nav" data-testid="zone-navigator">
+      <button
+        type="button"
+        className="home-nav-arrow"
+        aria-label={model.previousTooltip}
+        title={model.previousTooltip}
+        data-testid="zone-previous"
+        disabled={!model.canPrevious}
+        onClick={() => st._previousZone()}
+      >
+        <Icon name="chevron_left" />
+      </button>
+      <div className="home-nav-centre">
+        <div className="home-nav-title" data-testid="zone-title">
+          {model.title}
+        </div>
+        <div className="home-nav-counter" data-testid="zone-counter">
+          {model.counter}
+        </div>
+      </div>
+      <button
+        type="button"
+        className="home-nav-arrow"
+        aria-label={model.nextTooltip}
+        title={model.nextTooltip}
+        data-testid="zone-next"
+        disabled={!model.canNext}
+        onClick={() => st._nextZone()}
+      >
+        <Icon name="chevron_right" />
+      </button>
+    </div>
+  );
+}
+
+interface PagedZonesProps {
+  folder: string;
+  module: ZoneModule;
+  selectedModule: string;
+  total: number;
+  pager: ZonePagerController;
+  service: WebSocketService;
+  onZoneChanged: (n: number) => void;
+  onPageSettled: (page: number) => void;
+}
+
+const PagedZones = memo(function PagedZones(p: PagedZonesProps) {
+  const { folder, module, selectedModule, service, onZoneChanged } = p;
+  const pageKey = useCallback((i: number) => `${selectedModule}-${i + 1}`, [selectedModule]);
+  const renderPage = useCallback(
+    (i: number) => (
+      <ZoneScreen
+        folder={folder}
+        module={module}
+        zoneNumber={i + 1}
+        service={service}
+        onZoneChanged={onZoneChanged}
+      />
+    ),
+    [folder, module, service, onZoneChanged],
+  );
+  return (
+    <ZonePager
+      controller={p.pager}
+      count={p.total}
+      pageKey={pageKey}
+      renderPage={renderPage}
+      onPageSettled={p.onPageSettled}
+    />
+  );
+});
+
+function Central({ st, content }: { st: _HomeScreenState; content: CentralContent }) {
+  switch (content.kind) {
+    case 'empty':
+      return <div className="home-centre-text">{content.text}</div>;
+    case 'waiting':
+      return <div className="home-waiting" data-testid="central-waiting" />;
+    case 'noAlarmZones':
+      return <div className="home-centre-text home-grey">{content.text}</div>;
+    case 'alarm':
+      return (
+        <div className="home-scroll">
+          <AlarmScreen folder={st.folder} service={content.service} zoneCount={content.count} />
+        </div>
+      );
+    case 'zone':
+      return (
+        <div className="home-zones">
+          <ZoneNavigator model={content.navigator} st={st} />
+          <div className="home-zone-content home-scroll">
+            <ZoneScreen
+              folder={st.folder}
+              module={content.module}
+              zoneNumber={1}
+              service={content.service}
+              onZoneChanged={st.onZoneChanged}
+            />
+          </div>
+        </div>
+      );
+    case 'pager':
+      return (
+        <div className="home-zones">
+          <ZoneNavigator model={content.navigator} st={st} />
+          <div className="home-zone-content">
+            <PagedZones
+              folder={st.folder}
+              module={content.module}
+              selectedModule={st.selectedModule ?? ''}
+              total={content.total}
+              pager={content.pager}
+              service={content.service}
+              onZoneChanged={st.onZoneChanged}
+              onPageSettled={st.onPageSettled}
+            />
+          </div>
+        </div>
+      );
+  }
+}
+
+/** The dashboard of a logged-in user. */
+export function HomeScreen(props: HomeScreenProps) {
+  const st = useScreenState(() => new _HomeScreenState(homeDeps), props);
+  const content = st._buildCentralContent();
+  return (
+    <IonPage className="home-page" data-testid="home">
+      <TitleBar st={st} />
+      <IonContent scrollY={false}>
+        <div className="home-body">
+          <CategoryTabs st={st} />
+          <div className="home-central" data-testid="central">
+            <CrossFade identity={content.identity}>
+              <Central st={st} content={content} />
+            </CrossFade>
+          </div>
+        </div>
       </IonContent>
+      <IonFooter>
+        <WeatherFooter model={st._buildFooter()} />
+      </IonFooter>
     </IonPage>
   );
 }
