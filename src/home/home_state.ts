@@ -216,11 +216,12 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
       if (!service.isConnected) await service.connect(this.folder);
     } catch (e) {
       debugLog(`WS init error: ${errorText(e)}`);
-      if (this.mounted) {
-        this.setState(() => {
-          this.isConnecting = false;
-        });
-      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.isConnecting = false;
+      });
+      // Only a set-up that failed before it took the link retries by itself.
+      if (this.linkSetUpDone) return;
       this.retryTimer?.cancel();
       this.retryTimer = oneShot(INIT_RETRY_MS, () => {
         this.retryTimer = null;
