@@ -1,0 +1,172 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SentFrame, Simulator } from '../sim/server';
+import { launchBrowser, openApp, startSim, type AppPage } from './harness';
+import { loginAs } from './login_helpers';
+
+let browser: Browser;
+let sim: Simulator;
+let app: AppPage;
+
+beforeAll(async () => {
+  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 7 })]);
+  app = await openApp(browser, sim, {
+    // The interface in English: the labels below are the English ones.
+    prepare: async (ctx) => {
+      await ctx.addInitScript(() => {
+        if (localStorage.getItem('serravia.app_lang') === null) {
+          localStorage.setItem('serravia.app_lang', JSON.stringify('en'));
+        }
+      });
+    },
+  });
+  await loginAs(app, sim);
+});
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+  await sim?.close();
+});
+
+/** The zone screen shown for zone n (the pager keeps its neighbours mounted too). */
+function zoneScreen(page: Page, n: number): Locator {
+  return page.locator(`[data-testid="zone-screen"][data-zone="${n}"]`).first();
+}
+
+function field(zone: Locator, label: string): Locator {
+  return zone.locator('ion-input', { hasText: label }).locator('input');
+}
+
+const command = (cmd: string) => (f: SentFrame) =>
+  f.text.includes('"action":"command"') && f.text.includes(`"cmd":"${cmd}"`);
+
+async function positionShown(zone: Locator): Promise<number> {
+  const text = (await zone.getByTestId('zone-position').textContent()) ?? '';
+  return Number(text.replace(' %', ''));
+}
+
+describe('zone screen', () => {
+  it('sends a typed travel time in milliseconds and shows the vent travelling', async () => {
+    const { page } = app;
+    const zone = zoneScreen(page, 1);
+    await zone.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => zone.getByTestId('zone-position').textContent()).toMatch(/^\d+ %$/);
+
+    sim.clearFrames();
+    const total = field(zone, 'Total time (s)');
+    await total.click();
+    await total.fill('1.5');
+    const config = await sim.waitForFrame(
+      (f) => command('update_config')(f) && f.text.includes('"total_ms":1500'),
+      3000,
+    );
+    expect(config.text).toMatch(
+      /^\{"action":"command","folder":"[^"]+","module":"roof","zone_index":1,"cmd":"update_config","params":\{"max_pct":/,
+    );
+    // Tab moves straight into "Impulse (s)": the field left is sent, and records stay held.
+    await total.press('Tab');
+    const single = await sim.waitForFrame(command('update_single'), 3000);
+    expect(single.text).toContain('"param":"total_ms","value":1500}');
+    expect(single.at).toBeGreaterThanOrEqual(config.at);
+    await expect
+      .poll(() => field(zone, 'Impulse (s)').evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    // Two telemetry periods and the controller's answer to the command pass meanwhile.
+    await page.waitForTimeout(1200);
+    expect(await total.inputValue()).toBe('1.5');
+    await field(zone, 'Impulse (s)').evaluate((el) => el.blur());
+    // Now the newest record is shown: the controller keeps 1500 ms, which reads back as 2 s.
+    await expect.poll(() => total.inputValue(), { timeout: 5000 }).toBe('2');
+    expect(
+      sim
+        .frames()
+        .filter(command('update_single'))
+        .map((f) => (f.json as { param: string }).param),
+    ).toEqual(['total_ms', 'imp_ms']);
+
+    // Opening above 5 °C sends the vent to its maximum, 1.5 s of travel.
+    const open = field(zone, 'Open above (°C)');
+    await open.click();
+    await open.fill('5');
+    await sim.waitForFrame((f) => command('update_config')(f) && f.text.includes('"t_open":5,'));
+    await open.evaluate((el) => el.blur());
+    const seen = new Set<number>();
+    const deadline = Date.now() + 8000;
+    while (Date.now() < deadline) {
+      const p = await positionShown(zone);
+      seen.add(p);
+      if (p === 100) break;
+      await page.waitForTimeout(40);
+    }
+    expect([...seen].some((p) => p > 0 && p < 100)).toBe(true);
+    expect(seen.has(100)).toBe(true);
+    const svg = zone.locator('svg.zone-gauge-svg');
+    await expect.poll(() => svg.getAttribute('data-position')).toBe('100');
+    expect(await zone.getByTestId('zone-target').textContent()).toMatch(
+      /^Target: 100%, max: \d+%$/,
+    );
+  });
+
+  it('asks the home screen for the neighbouring zones on a swipe, wrapping around', async () => {
+    const { page } = app;
+    const pager = page.getByTestId('zone-pager');
+    const swipe = async (n: number, dx: number) => {
+      const sensor = zoneScreen(page, n).getByTestId('zone-sensor');
+      // Wait until the pager has finished moving the zone into view.
+      const left = async () =>
+        Math.round(((await sensor.boundingBox())?.x ?? -1) - (await pager.boundingBox())!.x);
+      await expect.poll(left).toBe(16);
+      const box = (await sensor.boundingBox())!;
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width / 2 - dx / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y, { steps: 6 });
+      await page.mouse.up();
+    };
+    await expect.poll(() => pager.getAttribute('data-page')).toBe('0');
+    await swipe(1, 160);
+    await expect.poll(() => pager.getAttribute('data-page')).toBe('2');
+    await swipe(3, -160);
+    await expect.poll(() => pager.getAttribute('data-page')).toBe('0');
+    await swipe(1, -160);
+    await expect.poll(() => pager.getAttribute('data-page')).toBe('1');
+    await expect(zoneScreen(page, 2).getByTestId('zone-status').isVisible()).resolves.toBe(true);
+  });
+
+  it('shows every module of the installation with its live values', async () => {
+    const { page } = app;
+    const tab = (key: string) =>
+      page.locator(`[data-testid="category-tabs"] [data-category="${key}"]`);
+
+    await tab('bocna').click();
+    const side = zoneScreen(page, 1);
+    await expect.poll(() => side.getAttribute('data-module')).toBe('side');
+    await expect
+      .poll(() => side.getByTestId('zone-sensor').textContent())
+      .toMatch(/🌡️ -?\d+\.\d°C/);
+    await expect(side.getByTestId('zone-status').textContent()).resolves.toBeTruthy();
+    expect(await side.locator('ion-input').count()).toBe(11);
+
+    await tab('zavesa').click();
+    const curtain = zoneScreen(page, 1);
+    await expect.poll(() => curtain.getAttribute('data-module')).toBe('curtain');
+    // The simulated curtain names its mode under the "rezim" alias.
+    await expect
+      .poll(() =>
+        curtain.getByTestId('zone-mode').evaluate((el) => (el as HTMLIonSelectElement).value),
+      )
+      .toBe('LUX');
+    expect(await field(curtain, 'Close below (LUX)').inputValue()).toBe('15000.0');
+
+    await tab('duvanje').click();
+    const blower = zoneScreen(page, 1);
+    await expect.poll(() => blower.getAttribute('data-module')).toBe('blower');
+    await expect.poll(() => blower.getByTestId('zone-distance').textContent()).toMatch(/ cm$/);
+    expect(await blower.locator('svg.zone-gauge-svg').count()).toBe(0);
+    expect(await blower.locator('.zone-reset').count()).toBe(0);
+    expect(await field(blower, 'Target distance (cm)').inputValue()).toBe('40');
+    expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
+});
