@@ -7,6 +7,7 @@ import type { BenchRow } from './lib';
 const suites: Record<string, () => Promise<{ bench: () => Promise<BenchRow[]> }>> = {
   spine: () => import('./spine'),
   bundle: () => import('./bundle'),
+  home: () => import('./home'),
 };
 
 function fmt(n: number): string {

@@ -1,6 +1,7 @@
 // HTTP plumbing shared by the simulator's routes: response headers, the runtime config.json and
 // the static files of the built app.
 import { createReadStream } from 'node:fs';
+import { createGzip } from 'node:zlib';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -182,10 +183,31 @@ export async function serveStatic(
     res.end();
     return;
   }
+  // Text assets go out compressed, as any production web server sends them.
+  const compress =
+    COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (compress) {
+    delete headers['Content-Length'];
+    headers['Content-Encoding'] = 'gzip';
+    headers.Vary = 'Accept-Encoding';
+  }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  const body = createReadStream(file);
+  if (compress) body.pipe(createGzip()).pipe(res);
+  else body.pipe(res);
 }
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.wasm',
+]);

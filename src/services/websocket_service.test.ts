@@ -188,9 +188,13 @@ describe('losing the link', () => {
       },
       pushToken: async () => null,
     });
+    const reports: boolean[] = [];
+    service.connectionStream.subscribe((v) => reports.push(v));
     await service.connect('farm');
     expect(logs).toContain('❌ [WS] connect() error: Error: bad url');
     expect(service.isConnected).toBe(false);
+    await tick(10_000);
+    expect(reports).toEqual([false]);
   });
 });
 

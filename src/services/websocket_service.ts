@@ -125,6 +125,9 @@ export class WebSocketService {
       this._startHeartbeat();
     } catch (e) {
       debugLog(`❌ [WS] connect() error: ${errorText(e)}`);
+      // A link that was never marked up is still reported down, so that a screen waiting
+      // for the outcome of this attempt hears of it.
+      if (!this.connected) this._updateConnection(false);
       this._onDisconnected();
     }
   }
