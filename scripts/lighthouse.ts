@@ -1,0 +1,80 @@
+/**
+ * `npm run lighthouse`: Lighthouse over the built app served by the simulator, in Debian's
+ * Chromium, printing the performance, accessibility and best-practices scores, then the
+ * browser's own installability verdict for the app (read through the DevTools protocol).
+ */
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { findChromium, startSim } from '../e2e/harness';
+
+const asRoot = process.getuid?.() === 0;
+
+async function scores(url: string) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    const lhr = result!.lhr;
+    for (const [id, cat] of Object.entries(lhr.categories)) {
+      console.log(`${id.padEnd(16)} ${Math.round((cat.score ?? 0) * 100)}`);
+    }
+    const failing = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+      .map((a) => `  - ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+    if (failing.length) console.log(`audits below 90:\n${failing.join('\n')}`);
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function installability(url: string) {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker?.ready;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    console.log(
+      installabilityErrors.length === 0
+        ? 'installable     yes'
+        : `installable     no: ${installabilityErrors.map((e) => e.errorId).join(', ')}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  const sim = await startSim({ telemetryMs: 2000 });
+  try {
+    const url = `${sim.url}/`;
+    await scores(url);
+    await installability(url);
+  } finally {
+    await sim.close();
+  }
+}
+
+void main();
