@@ -13,6 +13,7 @@ import {
   registerBackgroundHandler,
 } from './notifications/push_intake';
 import { createWebPlatform } from './platform/web';
+import { afterFirstPaint, WEB_DATABASES_DIRECTORY } from './platform/web/sql';
 import { NotificationStorage } from './services/notification_storage';
 import './theme/app.css';
 
@@ -63,8 +64,16 @@ export async function main(): Promise<void> {
   await step('push', () => platform.push.initialize());
   // 3. The handler for messages that arrive while the interface is not in the foreground.
   await step('background handler', () => registerBackgroundHandler(platform));
-  // 4. The notification store.
-  await step('notification store', () => NotificationStorage.init());
+  // 4. The notification store. Its SQLite engine loads after the first screen is drawn, so
+  // init only starts the open; every store call waits for it.
+  await step('notification store', () => {
+    NotificationStorage.configure({
+      sql: platform.sql,
+      databasesDirectory: () => WEB_DATABASES_DIRECTORY,
+      openAfter: afterFirstPaint(root),
+    });
+    return NotificationStorage.init();
+  });
   // 5. Local notifications with the tap callback.
   await step('local notifications', () =>
     platform.localNotifications.initialize('@mipmap/ic_launcher', (payload) =>

@@ -1,11 +1,187 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { memo } from 'react';
+import { navigatorKey } from '../app/navigator';
+import { useScreenState } from '../app/screen_state';
+import type { NotificationRow } from '../services/notification_storage';
+import type { DayGroup } from './day_label';
+import { backIcon, deleteIcon, ringingBellIcon } from './icons';
+import { _NotificationHistoryScreenState, groupValue } from './notification_history_state';
+import './notifications.css';
 
-// TODO(notifications): the history screen. This placeholder marks where it joins.
-export function NotificationHistoryScreen() {
+const NO_PROPS = {};
+
+interface RowProps {
+  row: NotificationRow;
+  time: string;
+  deleteLabel: string;
+  onSwiped: (id: number) => void;
+}
+
+/** One notification: swiped from the start edge, it is deleted. Texts are shown as text only. */
+const HistoryRow = memo(function HistoryRow({ row, time, deleteLabel, onSwiped }: RowProps) {
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p data-testid="history-placeholder">Notification history not built yet.</p>
+    <IonItemSliding data-testid="history-row" data-id={row.id}>
+      <IonItemOptions side="start" onIonSwipe={() => onSwiped(row.id)}>
+        <IonItemOption
+          className="history-delete"
+          expandable
+          aria-label={deleteLabel}
+          title={deleteLabel}
+          onClick={() => onSwiped(row.id)}
+        >
+          <IonIcon slot="icon-only" icon={deleteIcon} />
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem lines="full">
+        <IonIcon slot="start" icon={ringingBellIcon} className="history-bell" aria-hidden />
+        <IonLabel className="history-texts">
+          <h2 className="history-title">{row.title ?? ''}</h2>
+          <p className="history-body">{row.body ?? ''}</p>
+        </IonLabel>
+        <IonNote slot="end" className="history-time">
+          {time}
+        </IonNote>
+      </IonItem>
+    </IonItemSliding>
+  );
+});
+
+interface GroupProps {
+  group: DayGroup<NotificationRow>;
+  open: boolean;
+  timeOf: (row: NotificationRow) => string;
+  deleteLabel: string;
+  onSwiped: (id: number) => void;
+}
+
+/** A day: its heading always, its rows only while expanded (thousands of rows open fast). */
+const HistoryGroup = memo(function HistoryGroup({
+  group,
+  open,
+  timeOf,
+  deleteLabel,
+  onSwiped,
+}: GroupProps) {
+  return (
+    <IonAccordion value={groupValue(group.label)} data-testid="history-group">
+      <IonItem slot="header">
+        <IonLabel className="history-day">{group.label}</IonLabel>
+      </IonItem>
+      <div slot="content">
+        {open &&
+          group.rows.map((row) => (
+            <HistoryRow
+              key={row.id}
+              row={row}
+              time={timeOf(row)}
+              deleteLabel={deleteLabel}
+              onSwiped={onSwiped}
+            />
+          ))}
+      </div>
+    </IonAccordion>
+  );
+});
+
+/** Every stored push notification, grouped by day, newest first. */
+export function NotificationHistoryScreen() {
+  const st = useScreenState(() => new _NotificationHistoryScreenState(), NO_PROPS);
+  const back = st.tr('Back', 'Nazad', 'Назад', 'Înapoi');
+  const deleteAll = st.tr('Delete all', 'Obriši sve', 'Избриши сè', 'Șterge tot');
+  const deleteOne = st.tr('Delete', 'Obriši', 'Избриши', 'Șterge');
+  const empty = st.rows.length === 0;
+  return (
+    <IonPage data-testid="history-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label={back} title={back} onClick={() => navigatorKey.current?.pop()}>
+              <IonIcon slot="icon-only" icon={backIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            {st.tr(
+              'Notification history',
+              'Istorija obaveštenja',
+              'Историја на известувања',
+              'Istoricul notificărilor',
+            )}
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="history-delete-all"
+              aria-label={deleteAll}
+              title={deleteAll}
+              disabled={empty}
+              onClick={() => void st.onDeleteAllPressed()}
+            >
+              <IonIcon slot="icon-only" icon={deleteIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {empty ? (
+          <div className="history-empty" data-testid="history-empty">
+            {st.tr(
+              'No notifications recorded',
+              'Nema zabeleženih obaveštenja',
+              'Нема забележани известувања',
+              'Nu există notificări înregistrate',
+            )}
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => void st.onRefresh(() => e.detail.complete())}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <IonList>
+              <IonAccordionGroup
+                multiple
+                value={st.expanded}
+                onIonChange={(e) => {
+                  if (e.target !== e.currentTarget) return;
+                  const v: unknown = e.detail.value;
+                  st.setExpanded(Array.isArray(v) ? v.map(String) : v ? [String(v)] : []);
+                }}
+              >
+                {st.groups.map((g) => (
+                  <HistoryGroup
+                    key={g.label}
+                    group={g}
+                    open={st.expanded.includes(groupValue(g.label))}
+                    timeOf={st.timeOf}
+                    deleteLabel={deleteOne}
+                    onSwiped={st.onSwipedRow}
+                  />
+                ))}
+              </IonAccordionGroup>
+            </IonList>
+          </>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -7,21 +7,23 @@ import { WebAppLifecycle } from './lifecycle';
 import { WebLinkOpener } from './links';
 import { WebLocalNotifications } from './local_notifications';
 import { WebPreferences } from './preferences';
-import { UnconfiguredPushMessaging } from './push';
+import { WebPushMessaging } from './push';
 import { webSocketConnector } from './socket';
 import { WebSqlDatabaseFactory } from './sql';
 
+/** The SQLite engine (and its wasm) is fetched on the first open, never at start-up. */
+const loadSqlEngine = () => import('./sql_engine').then((m) => m.createWaSqliteEngine());
+
 export function createWebPlatform(config: AppConfig): Platform {
-  void config;
   return {
     preferences: new WebPreferences(),
     credentials: new WebCredentialStorage(),
-    push: new UnconfiguredPushMessaging(),
+    push: new WebPushMessaging(config.push),
     localNotifications: new WebLocalNotifications(),
     device: new WebDeviceInformation(),
     links: new WebLinkOpener(),
     lifecycle: new WebAppLifecycle(),
-    sql: new WebSqlDatabaseFactory(),
+    sql: new WebSqlDatabaseFactory(loadSqlEngine),
     http: new WebHttpClient(),
     socketConnector: webSocketConnector,
   };

@@ -1,0 +1,343 @@
+import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Simulator } from '../sim/server';
+import { appWithStoreFixture, STORE_FIXTURE_PATH } from '../src/services/testing/web_store_fixture';
+import { distDir, launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
+
+let browser: Browser;
+let sim: Simulator;
+let served: { dir: string; remove(): void };
+
+beforeAll(async () => {
+  served = await appWithStoreFixture(distDir);
+  [browser, sim] = await Promise.all([launchBrowser(), startSim({ distDir: served.dir })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+  served?.remove();
+});
+
+interface StoreApi {
+  store: {
+    getAllNotifications(): Promise<{ id: number; title: string; body: string }[]>;
+    getUnreadCount(): Promise<number>;
+    clearAll(): Promise<void>;
+    addNotification(title: string, body: string): Promise<void>;
+  };
+  logs: string[];
+  addMany(n: number, prefix: string, body?: string): Promise<number>;
+}
+declare const serraviaStore: StoreApi;
+declare const serraviaWorker: Promise<boolean>;
+
+/** The service worker of a scope, once it runs. */
+async function workerOf(
+  context: BrowserContext,
+  scopeUrl: string,
+  timeoutMs = 10_000,
+): Promise<Worker> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const w = context.serviceWorkers().find((sw) => sw.url().startsWith(scopeUrl));
+    if (w) return w;
+    if (Date.now() > deadline) throw new Error(`no service worker for ${scopeUrl}`);
+    await context.waitForEvent('serviceworker', { timeout: 1000 }).catch(() => undefined);
+  }
+}
+
+async function openStoreFixture(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  worker: Worker;
+}> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(sim.url + STORE_FIXTURE_PATH);
+  await page.evaluate(() => serraviaWorker);
+  const worker = await workerOf(context, sim.url + STORE_FIXTURE_PATH);
+  await worker.evaluate(() => typeof serraviaStore === 'object');
+  return { context, page, worker };
+}
+
+describe('the web notification store (SQLite over IndexedDB)', () => {
+  it('takes 200 rows from the page and 200 from the service worker at the same time', async () => {
+    const { context, page, worker } = await openStoreFixture();
+    try {
+      await Promise.all([
+        page.evaluate(() => serraviaStore.addMany(200, 'page')),
+        worker.evaluate(() => serraviaStore.addMany(200, 'worker')),
+      ]);
+      const rows = await page.evaluate(() => serraviaStore.store.getAllNotifications());
+      expect(rows).toHaveLength(400);
+      expect(new Set(rows.map((r) => r.id)).size).toBe(400);
+      expect(rows.filter((r) => r.title.startsWith('page ')).length).toBe(200);
+      expect(rows.filter((r) => r.title.startsWith('worker ')).length).toBe(200);
+      const workerLogs = await worker.evaluate(() => serraviaStore.logs);
+      expect(workerLogs.filter((l) => l.startsWith('⚠️'))).toEqual([]);
+      expect(await worker.evaluate(() => serraviaStore.store.getUnreadCount())).toBe(400);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps texts unchanged, never reuses ids, and keeps the rows across a reload', async () => {
+    const { context, page } = await openStoreFixture();
+    try {
+      const title = `"Alarm" it's <b>hot</b> — Топло 🌡️`;
+      await page.evaluate(async (t) => {
+        await serraviaStore.addMany(3, 'old');
+        await serraviaStore.store.clearAll();
+        await serraviaStore.store.addNotification(t, "body with 'quotes'");
+      }, title);
+      await page.reload();
+      const rows = await page.evaluate(() => serraviaStore.store.getAllNotifications());
+      expect(rows).toEqual([expect.objectContaining({ id: 4, title, body: "body with 'quotes'" })]);
+      const logs = await page.evaluate(() => serraviaStore.logs);
+      expect(logs[0]).toBe('✅ NotificationStorage DB otvorena: idb://serravia/notifications.db');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Delivers push messages to the app's service worker through the DevTools protocol. */
+class PushDelivery {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly registrationId: string,
+  ) {}
+
+  /** Needs a page that stays open (any page of the profile) for the protocol session. */
+  static async attach(host: Page, scopeUrl: string, timeoutMs = 10_000): Promise<PushDelivery> {
+    const cdp = await host.context().newCDPSession(host);
+    const found = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no registration for ${scopeUrl}`)),
+        timeoutMs,
+      );
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+        const r = e.registrations.find((x) => x.scopeURL === scopeUrl && !x.isDeleted);
+        if (r) {
+          clearTimeout(timer);
+          resolve(r.registrationId);
+        }
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    return new PushDelivery(cdp, await found);
+  }
+
+  async push(payload: unknown): Promise<void> {
+    await this.cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: sim.url,
+      registrationId: this.registrationId,
+      data: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+  }
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  payload: unknown;
+}
+
+async function shownNotifications(context: BrowserContext): Promise<Shown[]> {
+  const worker = await workerOf(context, sim.url + '/');
+  return worker.evaluate(async () => {
+    const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+    const list = await reg.getNotifications();
+    return list.map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      payload: (n.data as { payload?: unknown } | null)?.payload,
+    }));
+  });
+}
+
+async function until<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > deadline) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The app with its service worker running, on a profile that may show notifications. */
+async function openAppWithWorker(): Promise<AppPage> {
+  const app = await openApp(browser, sim, { permissions: ['notifications'] });
+  await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  return app;
+}
+
+/** Opens the history the way a tap on a notification without a link does. */
+async function openHistoryByTap(app: { context: BrowserContext; page: Page }): Promise<void> {
+  // The app listens once it shows its first screen.
+  await app.page
+    .locator('[data-testid="login-form"], [data-testid="home"], [data-testid="home-placeholder"]')
+    .first()
+    .waitFor({ timeout: 10_000 });
+  const worker = await workerOf(app.context, sim.url + '/');
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      clients: {
+        matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]>;
+      };
+    };
+    const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    for (const p of pages) p.postMessage({ kind: 'serravia-notification-tap', payload: '' });
+  });
+  await app.page.locator('[data-testid="history-screen"]').last().waitFor({ timeout: 10_000 });
+}
+
+const history = (page: Page) => page.locator('[data-testid="history-screen"]').last();
+
+describe('push messages', () => {
+  it('a push while the app is closed is stored by the worker, shown, and listed later', async () => {
+    const app = await openAppWithWorker();
+    const { context } = app;
+    try {
+      const host = await context.newPage(); // keeps the protocol session when the app closes
+      const delivery = await PushDelivery.attach(host, sim.url + '/');
+      await app.page.close();
+      await delivery.push({ data: { title: 'Niska temperatura', body: 'Zona 2: 4.5 °C' } });
+      const shown = await until(
+        () => shownNotifications(context),
+        (l) => l.some((n) => n.title === 'Niska temperatura'),
+      );
+      expect(shown.find((n) => n.title === 'Niska temperatura')).toMatchObject({
+        body: 'Zona 2: 4.5 °C',
+        payload: '',
+        tag: expect.stringMatching(/^\d{10}$/),
+      });
+      await delivery.push({ notification: { title: 'From the block', body: 'block body' } });
+      await delivery.push('[1, 2]'); // dropped: not a message
+      await delivery.push('not json at all');
+      await until(
+        () => shownNotifications(context),
+        (l) => l.some((n) => n.title === 'Serravia'),
+      );
+
+      const reopened = { context, page: await context.newPage() };
+      await reopened.page.goto(sim.url + '/');
+      await openHistoryByTap(reopened);
+      const screen = history(reopened.page);
+      const groups = screen.locator('[data-testid="history-group"]');
+      await expect.poll(() => groups.count(), { timeout: 10_000 }).toBe(1);
+      await groups.first().locator('ion-item[slot="header"]').click();
+      const rows = screen.locator('[data-testid="history-row"]');
+      await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(3);
+      const texts = await rows.allTextContents();
+      expect(texts[0]).toContain('Serravia'); // the text payload: no title
+      expect(texts[0]).toContain('not json at all');
+      expect(texts[1]).toContain('From the block');
+      expect(texts[2]).toContain('Niska temperatura');
+      await host.close();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a push while the app is open is taken by the page, stored and shown', async () => {
+    const app = await openAppWithWorker();
+    try {
+      const delivery = await PushDelivery.attach(app.page, sim.url + '/');
+      await delivery.push({
+        data: { title: '<script>alert(1)</script>', body: 'Vrata "otvorena"' },
+      });
+      await waitForLog(app, /^💾 Notifikacija sačuvana: <script>alert\(1\)<\/script>$/);
+      const shown = await until(
+        () => shownNotifications(app.context),
+        (l) => l.length >= 1,
+      );
+      expect(shown[0]).toMatchObject({
+        title: '<script>alert(1)</script>',
+        body: 'Vrata "otvorena"',
+      });
+
+      await openHistoryByTap(app);
+      const screen = history(app.page);
+      await screen.locator('[data-testid="history-group"] ion-item[slot="header"]').first().click();
+      const title = screen.locator('[data-testid="history-row"] .history-title').first();
+      await expect
+        .poll(() => title.textContent(), { timeout: 5000 })
+        .toBe('<script>alert(1)</script>');
+      expect(await screen.locator('script').count()).toBe(0);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('the history: grouped rows, a swipe deletes one, delete-all asks first', async () => {
+    const app = await openAppWithWorker();
+    const { page } = app;
+    try {
+      const delivery = await PushDelivery.attach(page, sim.url + '/');
+      for (const title of ['first', 'second', 'third']) {
+        await delivery.push({ data: { title, body: `${title} body` } });
+        await waitForLog(app, new RegExp(`^💾 Notifikacija sačuvana: ${title}$`));
+      }
+      await openHistoryByTap(app);
+      const screen = history(page);
+      const rows = screen.locator('[data-testid="history-row"]');
+      const header = screen.locator('[data-testid="history-group"] ion-item[slot="header"]');
+      await expect.poll(() => header.count(), { timeout: 10_000 }).toBe(1);
+      expect(await rows.count()).toBe(0); // collapsed at first
+      await header.first().click();
+      await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(3);
+      expect(await rows.locator('.history-title').allTextContents()).toEqual([
+        'third',
+        'second',
+        'first',
+      ]);
+      expect(await rows.first().locator('.history-time').textContent()).toMatch(/^\d{2}:\d{2}$/);
+
+      await screen.locator('ion-accordion.accordion-expanded').waitFor({ timeout: 5000 });
+      // Swipe the middle row from the start edge towards the end.
+      const item = rows.nth(1).locator('ion-item');
+      const box = (await item.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + 40, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) {
+        await page.mouse.move(box.x + 40 + ((box.width - 60) * i) / 20, y);
+        await page.waitForTimeout(16); // one move per frame, as a finger gives them
+      }
+      await page.mouse.up();
+      await expect
+        .poll(() => rows.locator('.history-title').allTextContents(), { timeout: 5000 })
+        .toEqual(['third', 'first']);
+
+      const deleteAll = screen.locator('ion-button[data-testid="history-delete-all"]');
+      const alert = page.locator('ion-alert');
+      await deleteAll.click();
+      await alert.locator('button', { hasText: 'Ne' }).click();
+      await alert.waitFor({ state: 'hidden' });
+      expect(await rows.count()).toBe(2);
+
+      await deleteAll.click();
+      await expect
+        .poll(() => alert.locator('.alert-message').textContent())
+        .toBe('Da li želite da obrišete sve notifikacije?');
+      await alert.locator('button', { hasText: 'Da' }).click();
+      await screen.locator('[data-testid="history-empty"]').waitFor({ timeout: 5000 });
+      expect(await screen.locator('[data-testid="history-empty"]').textContent()).toBe(
+        'Nema zabeleženih obaveštenja',
+      );
+      expect(
+        await deleteAll.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled),
+      ).toBe(true);
+    } finally {
+      await app.context.close();
+    }
+  });
+});

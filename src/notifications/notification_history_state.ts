@@ -1,0 +1,180 @@
+import { ScreenState } from '../app/screen_state';
+import { debugLog } from '../core/log';
+import { errorText } from '../core/stream';
+import { NotificationStorage, type NotificationRow } from '../services/notification_storage';
+import {
+  dayKey,
+  dayLabeler,
+  formatTime,
+  groupByLabel,
+  parseTimestamp,
+  type DayGroup,
+} from './day_label';
+
+/** The accordion value of a day group. */
+export const groupValue = (label: string) => `day:${label}`;
+
+/**
+ * The notification history: every stored notification grouped by day, newest first. Opening
+ * it marks all as read; rows are deleted one by one (swipe) or all at once (confirmed).
+ */
+export class _NotificationHistoryScreenState extends ScreenState<object> {
+  /** The rows as last loaded, newest first. */
+  rows: NotificationRow[] = [];
+  /** The accordion values of the expanded groups; all collapsed at first. */
+  expanded: string[] = [];
+  /** The clock, replaceable in tests. */
+  now: () => Date = () => new Date();
+
+  private grouped: {
+    rows: NotificationRow[];
+    today: string;
+    labels: string;
+    groups: DayGroup<NotificationRow>[];
+  } | null = null;
+
+  override initState(): void {
+    void this._reload();
+  }
+
+  async _loadNotifications(): Promise<void> {
+    const rows = await NotificationStorage.getAllNotifications();
+    await NotificationStorage.resetUnreadCount();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.rows = rows;
+    });
+  }
+
+  /** A load whose failure is logged and leaves the list on screen as it was. */
+  async _reload(): Promise<boolean> {
+    try {
+      await this._loadNotifications();
+      return true;
+    } catch (e) {
+      debugLog(`⚠️ Istorija notifikacija nije učitana: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Pull-to-refresh: the indicator shows until the load has ended. */
+  async onRefresh(complete: () => void): Promise<void> {
+    try {
+      if (!(await this._reload()) && this.mounted) this._toast(this._loadFailedText());
+    } finally {
+      complete();
+    }
+  }
+
+  async _deleteById(id: number): Promise<void> {
+    await NotificationStorage.deleteById(id);
+    await this._loadNotifications();
+  }
+
+  /** A row swiped away. */
+  async onSwiped(id: number): Promise<void> {
+    try {
+      await this._deleteById(id);
+    } catch (e) {
+      debugLog(`⚠️ Brisanje notifikacije nije uspelo: ${errorText(e)}`);
+      if (this.mounted) this._toast(this._deleteFailedText());
+    }
+  }
+
+  async _clearAll(): Promise<void> {
+    await NotificationStorage.clearAll();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.rows = [];
+    });
+  }
+
+  /** The delete-all button: only after a yes in the confirmation. */
+  async onDeleteAllPressed(): Promise<void> {
+    if (this.rows.length === 0) return;
+    const yes = await this.app.ui.confirm({
+      header: this.tr('Confirmation', 'Potvrda', 'Потврда', 'Confirmare'),
+      message: this.tr(
+        'Do you want to delete all notifications?',
+        'Da li želite da obrišete sve notifikacije?',
+        'Дали сакате да ги избришете сите известувања?',
+        'Doriți să ștergeți toate notificările?',
+      ),
+      cancelText: this.tr('No', 'Ne', 'Не', 'Nu'),
+      confirmText: this.tr('Yes', 'Da', 'Да', 'Da'),
+    });
+    if (!yes || !this.mounted) return;
+    try {
+      await this._clearAll();
+    } catch (e) {
+      debugLog(`⚠️ Brisanje notifikacija nije uspelo: ${errorText(e)}`);
+      if (this.mounted) this._toast(this._deleteFailedText());
+    }
+  }
+
+  setExpanded(values: string[]): void {
+    if (values.length === this.expanded.length && values.every((v, i) => v === this.expanded[i])) {
+      return;
+    }
+    this.setState(() => {
+      this.expanded = values;
+    });
+  }
+
+  /** The day label of a timestamp, in the current language. */
+  _formatDate(timestamp: string | null, now: Date = this.now()): string {
+    return this._labeler(now)(timestamp);
+  }
+
+  private _labeler(now: Date) {
+    return dayLabeler(
+      now,
+      this.tr('Today', 'Danas', 'Денес', 'Astăzi'),
+      this.tr('Yesterday', 'Juče', 'Вчера', 'Ieri'),
+    );
+  }
+
+  /** The day groups, in the order of their newest row (recomputed when rows, day or language change). */
+  get groups(): DayGroup<NotificationRow>[] {
+    const now = this.now();
+    const today = dayKey(now);
+    const labels = this.tr('en', 'sr', 'mk', 'ro');
+    const g = this.grouped;
+    if (g && g.rows === this.rows && g.today === today && g.labels === labels) return g.groups;
+    const label = this._labeler(now);
+    const groups = groupByLabel(this.rows, (r) => label(r.timestamp));
+    this.grouped = { rows: this.rows, today, labels, groups };
+    return groups;
+  }
+
+  /** "HH:mm" of a row; empty when its timestamp is not a date. */
+  readonly timeOf = (row: NotificationRow): string => {
+    const d = parseTimestamp(row.timestamp);
+    return d ? formatTime(d) : '';
+  };
+
+  /** The rows' swipe handler (one function for all, so unchanged rows are not redrawn). */
+  readonly onSwipedRow = (id: number): void => void this.onSwiped(id);
+
+  private _toast(text: string): void {
+    this.app.ui.toast(text);
+  }
+
+  private _loadFailedText(): string {
+    return this.tr(
+      'The notifications could not be loaded.',
+      'Obaveštenja nisu učitana.',
+      'Известувањата не се вчитаа.',
+      'Notificările nu au putut fi încărcate.',
+    );
+  }
+
+  private _deleteFailedText(): string {
+    return this.tr(
+      'The notifications could not be deleted.',
+      'Brisanje obaveštenja nije uspelo.',
+      'Бришењето на известувањата не успеа.',
+      'Notificările nu au putut fi șterse.',
+    );
+  }
+}

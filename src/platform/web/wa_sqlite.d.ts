@@ -1,0 +1,66 @@
+// The parts of @journeyapps/wa-sqlite 2.0.6 this app uses. The package's own typings describe
+// an older API (IDBBatchAtomicVFS without `create`, no `statements`), so they are not used.
+
+declare module '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs' {
+  /** Instantiates the asynchronous (Asyncify) build; the .wasm beside it is fetched. */
+  export default function SQLiteAsyncESMFactory(moduleArg?: object): Promise<WaSqliteModule>;
+  export interface WaSqliteModule {
+    readonly _waSqliteModule: unique symbol;
+  }
+}
+
+declare module '@journeyapps/wa-sqlite/src/sqlite-api.js' {
+  import type { WaSqliteModule } from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+
+  export type WaValue = number | string | Uint8Array | number[] | bigint | null;
+
+  export class SQLiteError extends Error {
+    constructor(message: string, code: number);
+    code: number;
+  }
+
+  export interface SQLiteAPI {
+    open_v2(filename: string, flags?: number, vfsName?: string): Promise<number>;
+    close(db: number): Promise<number>;
+    statements(db: number, sql: string, options?: object): AsyncIterable<number>;
+    bind_collection(stmt: number, bindings: WaValue[] | Record<string, WaValue>): number;
+    step(stmt: number): Promise<number>;
+    column_names(stmt: number): string[];
+    row(stmt: number): WaValue[];
+    changes(db: number): number;
+    last_insert_id(db: number): number | bigint;
+    vfs_register(vfs: object, makeDefault?: boolean): number;
+  }
+
+  export function Factory(module: WaSqliteModule): SQLiteAPI;
+
+  export const SQLITE_OK: 0;
+  export const SQLITE_BUSY: 5;
+  export const SQLITE_LOCKED: 6;
+  export const SQLITE_ROW: 100;
+  export const SQLITE_DONE: 101;
+  export const SQLITE_OPEN_READWRITE: 2;
+  export const SQLITE_OPEN_CREATE: 4;
+}
+
+declare module '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js' {
+  import type { WaSqliteModule } from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+
+  export interface IDBBatchAtomicVFSOptions {
+    /** The IndexedDB database that holds the files; the VFS name by default. */
+    idbName?: string;
+    lockPolicy?: 'exclusive' | 'shared' | 'shared+hint';
+    /** Milliseconds to wait for a lock before SQLITE_BUSY; Infinity by default. */
+    lockTimeout?: number;
+  }
+
+  export class IDBBatchAtomicVFS {
+    static create(
+      name: string,
+      module: WaSqliteModule,
+      options?: IDBBatchAtomicVFSOptions,
+    ): Promise<IDBBatchAtomicVFS>;
+    readonly name: string;
+    close(): void;
+  }
+}

@@ -1,0 +1,281 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../core/log';
+import type { SqlDatabase, SqlDatabaseFactory } from '../platform/ports';
+import { formatTimestamp, NotificationStorage } from './notification_storage';
+import { BetterSqliteFactory } from './testing/better_sqlite_factory';
+
+let dir: string;
+let factory: BetterSqliteFactory;
+let logs: string[];
+let restoreLog: () => void;
+
+function useRealFile(): void {
+  NotificationStorage.configure({ sql: factory, databasesDirectory: () => dir });
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'serravia-store-'));
+  factory = new BetterSqliteFactory();
+  logs = [];
+  restoreLog = setLogSink((l) => logs.push(l));
+  useRealFile();
+});
+
+afterEach(() => {
+  restoreLog();
+  NotificationStorage._resetForTesting();
+  factory.closeAll();
+  rmSync(dir, { recursive: true, force: true });
+  vi.useRealTimers();
+});
+
+const dbFile = () => path.join(dir, 'notifications.db');
+
+describe('NotificationStorage on SQLite', () => {
+  it('creates notifications.db with the table, schema version 1, and logs the path', async () => {
+    await NotificationStorage.init();
+    expect(logs).toEqual([`✅ NotificationStorage DB otvorena: ${dbFile()}`]);
+    const raw = new Database(dbFile(), { readonly: true });
+    try {
+      expect(raw.pragma('user_version', { simple: true })).toBe(1);
+      const sql = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'notifications'").get();
+      expect(sql).toEqual({
+        sql: 'CREATE TABLE notifications( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, body TEXT, timestamp TEXT, read INTEGER DEFAULT 0 )',
+      });
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('gives an empty list and no unread rows for an empty table', async () => {
+    expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+  });
+
+  it('stores unread rows, lists them newest first and logs each title', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 14, 7, 9, 42));
+    await NotificationStorage.addNotification('A', 'first');
+    await NotificationStorage.addNotification('B', '');
+    const rows = await NotificationStorage.getAllNotifications();
+    expect(rows).toEqual([
+      { id: 2, title: 'B', body: '', timestamp: '2025-03-05T14:07:09.042', read: 0 },
+      { id: 1, title: 'A', body: 'first', timestamp: '2025-03-05T14:07:09.042', read: 0 },
+    ]);
+    expect(logs.filter((l) => l.startsWith('💾'))).toEqual([
+      '💾 Notifikacija sačuvana: A',
+      '💾 Notifikacija sačuvana: B',
+    ]);
+  });
+
+  it('marks every row read on reset and keeps the rows', async () => {
+    for (const t of ['a', 'b', 'c']) await NotificationStorage.addNotification(t, t);
+    expect(await NotificationStorage.getUnreadCount()).toBe(3);
+    await NotificationStorage.resetUnreadCount();
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+    const rows = await NotificationStorage.getAllNotifications();
+    expect(rows.map((r) => [r.title, r.read])).toEqual([
+      ['c', 1],
+      ['b', 1],
+      ['a', 1],
+    ]);
+    await NotificationStorage.addNotification('d', '');
+    expect(await NotificationStorage.getUnreadCount()).toBe(1);
+  });
+
+  it('never reuses an id: not after clearAll, not after deleting the newest row', async () => {
+    for (const t of ['a', 'b', 'c']) await NotificationStorage.addNotification(t, '');
+    await NotificationStorage.deleteById(3);
+    await NotificationStorage.addNotification('d', '');
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.id)).toEqual([4, 2, 1]);
+    await NotificationStorage.clearAll();
+    expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+    await NotificationStorage.addNotification('e', '');
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.id)).toEqual([5]);
+  });
+
+  it('deletes one row by id and ignores an id that does not exist', async () => {
+    for (const t of ['a', 'b']) await NotificationStorage.addNotification(t, '');
+    await NotificationStorage.deleteById(1);
+    await NotificationStorage.deleteById(99);
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual(['b']);
+  });
+
+  it.each([
+    ['quotes', `O'Brien said "vent 2" `, `it's 5' high`],
+    ['statement text', "x'); DROP TABLE notifications; --", '?, ?, ?'],
+    ['Cyrillic and emoji', 'Аларм: температура ниска 🥶', 'Зона 3 — Кров'],
+    ['markup', '<img src=x onerror=alert(1)>', '<script>alert(1)</script>'],
+    ['a long text', 'T'.repeat(100_000), 'b\n'.repeat(10_000)],
+  ])('binds %s and reads them back unchanged', async (_name, title, body) => {
+    await NotificationStorage.addNotification(title, body);
+    const [row] = await NotificationStorage.getAllNotifications();
+    expect(row.title).toBe(title);
+    expect(row.body).toBe(body);
+    expect(await NotificationStorage.getUnreadCount()).toBe(1);
+  });
+
+  it('opens the same file again in a new context: rows kept, table not recreated', async () => {
+    await NotificationStorage.addNotification('kept', '');
+    NotificationStorage._resetForTesting();
+    factory.closeAll();
+    useRealFile();
+    await NotificationStorage.addNotification('next', '');
+    expect((await NotificationStorage.getAllNotifications()).map((r) => [r.id, r.title])).toEqual([
+      [2, 'next'],
+      [1, 'kept'],
+    ]);
+  });
+
+  it('opens once for calls that arrive together', async () => {
+    const open = vi.spyOn(factory, 'open');
+    await Promise.all([
+      NotificationStorage.getUnreadCount(),
+      NotificationStorage.addNotification('a', ''),
+      NotificationStorage.init(),
+    ]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('timestamp text', () => {
+  it.each([
+    [new Date(2024, 4, 1, 13, 45, 12, 345), 0, '2024-05-01T13:45:12.345'],
+    [new Date(2024, 4, 1, 13, 45, 12, 345), 678, '2024-05-01T13:45:12.345678'],
+    [new Date(2025, 0, 9, 0, 0, 0, 5), 0, '2025-01-09T00:00:00.005'],
+    [new Date(2025, 11, 31, 23, 59, 59, 999), 7, '2025-12-31T23:59:59.999007'],
+  ])('%s + %i µs → %s', (date, micros, text) => {
+    expect(formatTimestamp(date, micros)).toBe(text);
+  });
+});
+
+/** A factory that fails a number of opens before it hands over the real one. */
+function failingFirst(times: number): SqlDatabaseFactory & { attempts: number } {
+  const f = {
+    attempts: 0,
+    async open(...args: Parameters<SqlDatabaseFactory['open']>) {
+      f.attempts++;
+      if (f.attempts <= times) throw new Error('disk I/O error');
+      return factory.open(...args);
+    },
+  };
+  return f;
+}
+
+describe('a database that cannot be opened', () => {
+  it('is logged, every call behaves as empty, and each call tries again', async () => {
+    const flaky = failingFirst(6);
+    NotificationStorage.configure({ sql: flaky, databasesDirectory: () => dir });
+    await NotificationStorage.init();
+    await NotificationStorage.addNotification('lost', '');
+    expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+    await NotificationStorage.resetUnreadCount();
+    await NotificationStorage.clearAll();
+    expect(flaky.attempts).toBe(6);
+    expect(logs).toEqual(
+      Array(6).fill('❌ Greška pri otvaranju Notification DB: Error: disk I/O error'),
+    );
+    await NotificationStorage.deleteById(1); // the seventh attempt opens
+    expect(logs.at(-1)).toBe(`✅ NotificationStorage DB otvorena: ${dbFile()}`);
+    await NotificationStorage.addNotification('now', '');
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual(['now']);
+    expect(flaky.attempts).toBe(7);
+  });
+
+  it('is logged when the directory cannot be found', async () => {
+    NotificationStorage.configure({
+      sql: factory,
+      databasesDirectory: () => {
+        throw new Error('no databases directory');
+      },
+    });
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+    expect(logs).toEqual([
+      '❌ Greška pri otvaranju Notification DB: Error: no databases directory',
+    ]);
+  });
+
+  it('is logged when the store was never configured', async () => {
+    NotificationStorage._resetForTesting();
+    expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+    expect(logs[0]).toMatch(/^❌ Greška pri otvaranju Notification DB: /);
+  });
+});
+
+/** The real database with some statements failing. */
+function failingStatements(pattern: RegExp): SqlDatabaseFactory {
+  return {
+    async open(...args: Parameters<SqlDatabaseFactory['open']>) {
+      const db = await factory.open(...args);
+      const fail = (sql: string) => {
+        if (pattern.test(sql)) throw new Error(`SQLITE_FULL: ${sql.split(' ')[0]}`);
+      };
+      const wrapped: SqlDatabase = {
+        path: db.path,
+        async execute(sql, params) {
+          fail(sql);
+          return db.execute(sql, params);
+        },
+        async query(sql, params) {
+          fail(sql);
+          return db.query(sql, params);
+        },
+      };
+      return wrapped;
+    },
+  };
+}
+
+describe('statement failures', () => {
+  it('a failed insert is logged and addNotification still resolves', async () => {
+    NotificationStorage.configure({
+      sql: failingStatements(/^INSERT/),
+      databasesDirectory: () => dir,
+    });
+    await expect(NotificationStorage.addNotification('x', 'y')).resolves.toBeUndefined();
+    expect(logs.at(-1)).toBe('⚠️ Greška pri upisu notifikacije: Error: SQLITE_FULL: INSERT');
+    expect(logs.some((l) => l.startsWith('💾'))).toBe(false);
+  });
+
+  it.each([
+    ['getAllNotifications', /^SELECT \*/, () => NotificationStorage.getAllNotifications()],
+    ['getUnreadCount', /^SELECT COUNT/, () => NotificationStorage.getUnreadCount()],
+    ['resetUnreadCount', /^UPDATE/, () => NotificationStorage.resetUnreadCount()],
+    ['deleteById', /^DELETE/, () => NotificationStorage.deleteById(1)],
+    ['clearAll', /^DELETE/, () => NotificationStorage.clearAll()],
+  ])('%s passes its error to the caller', async (_name, pattern, call) => {
+    NotificationStorage.configure({
+      sql: failingStatements(pattern),
+      databasesDirectory: () => dir,
+    });
+    await expect(call()).rejects.toThrow(/SQLITE_FULL/);
+  });
+});
+
+describe('an open deferred until after the first paint', () => {
+  it('init returns at once; the operations wait for the open', async () => {
+    let release!: () => void;
+    const firstPaint = new Promise<void>((r) => (release = r));
+    const open = vi.spyOn(factory, 'open');
+    NotificationStorage.configure({
+      sql: factory,
+      databasesDirectory: () => dir,
+      openAfter: firstPaint,
+    });
+    await NotificationStorage.init();
+    expect(open).not.toHaveBeenCalled();
+    let count: number | null = null;
+    const pending = NotificationStorage.getUnreadCount().then((n) => (count = n));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(count).toBeNull();
+    release();
+    await pending;
+    expect(count).toBe(0);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,37 @@
+import type { PushMessage } from '../platform/ports';
+
+/** The service worker hands a push message to a visible page; the page answers on the port. */
+export interface PushToPage {
+  kind: 'serravia-push';
+  message: PushMessage;
+}
+
+/** The page's answer: handled = a foreground handler took the message. */
+export interface PushAnswer {
+  handled: boolean;
+}
+
+/** A notification without a link was tapped: the page opens the history. */
+export interface NotificationTapToPage {
+  kind: 'serravia-notification-tap';
+  payload: string;
+}
+
+export type WorkerToPage = PushToPage | NotificationTapToPage;
+
+export function isWorkerToPage(v: unknown): v is WorkerToPage {
+  if (typeof v !== 'object' || v === null) return false;
+  const m = v as Record<string, unknown>;
+  if (m.kind === 'serravia-push') {
+    return typeof m.message === 'object' && m.message !== null;
+  }
+  return m.kind === 'serravia-notification-tap' && typeof m.payload === 'string';
+}
+
+/** What a shown notification carries, for its tap. */
+export interface NotificationData {
+  payload: string;
+}
+
+/** The notifications' icon, beside the app. */
+export const NOTIFICATION_ICON = 'icons/icon-192.png';

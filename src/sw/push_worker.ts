@@ -1,0 +1,131 @@
+import { debugLog } from '../core/log';
+import { errorText } from '../core/stream';
+import { oneShot } from '../core/timers';
+import { type IntakePorts, _firebaseMessagingBackgroundHandler } from '../notifications/intake';
+import { readPushPayload, safeLink } from '../notifications/push_message';
+import type { PushMessage } from '../platform/ports';
+import type { NotificationTapToPage, PushAnswer, PushToPage } from './messages';
+
+// The parts of the service worker's world these handlers use (the DOM typings of the project
+// do not include the worker ones).
+export interface WindowClientLike {
+  readonly url: string;
+  readonly visibilityState: DocumentVisibilityState;
+  readonly focused: boolean;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  focus(): Promise<unknown>;
+}
+
+export interface ClientsLike {
+  matchAll(options: {
+    type: 'window';
+    includeUncontrolled: boolean;
+  }): Promise<readonly WindowClientLike[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+export interface WorkerContext extends IntakePorts {
+  /** The registration's scope: the app's own pages are the windows under it. */
+  scope: string;
+  clients: ClientsLike;
+  /** How long a visible page has to take a message before the worker handles it itself. */
+  handOffTimeoutMs?: number;
+}
+
+export interface ClickedNotification {
+  readonly data: unknown;
+  close(): void;
+}
+
+const HAND_OFF_TIMEOUT_MS = 5000;
+
+async function appWindows(ctx: WorkerContext): Promise<WindowClientLike[]> {
+  const all = await ctx.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return all.filter((c) => c.url.startsWith(ctx.scope));
+}
+
+/** Offers the message to one page; true once that page's foreground handler took it. */
+function offer(
+  client: WindowClientLike,
+  message: PushMessage,
+  timeoutMs: number,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const done = (handled: boolean) => {
+      timer.cancel();
+      channel.port1.close();
+      resolve(handled);
+    };
+    const timer = oneShot(timeoutMs, () => done(false));
+    channel.port1.onmessage = (e: MessageEvent) =>
+      done((e.data as PushAnswer | null)?.handled === true);
+    const toPage: PushToPage = { kind: 'serravia-push', message };
+    try {
+      client.postMessage(toPage, [channel.port2]);
+    } catch {
+      done(false);
+    }
+  });
+}
+
+/**
+ * A push event: handed to a visible page of the app, whose foreground handler stores and shows
+ * it; with no visible page (or none that takes it) the background handler runs here.
+ * A message that cannot be read is dropped with a log line.
+ */
+export async function handlePush(ctx: WorkerContext, payloadText: string | null): Promise<void> {
+  let message: PushMessage;
+  try {
+    message = readPushPayload(payloadText);
+  } catch (e) {
+    debugLog(`⚠️ Push poruka odbačena: ${errorText(e)}`);
+    return;
+  }
+  try {
+    const visible = (await appWindows(ctx))
+      .filter((c) => c.visibilityState === 'visible')
+      .sort((a, b) => Number(b.focused) - Number(a.focused));
+    for (const page of visible) {
+      if (await offer(page, message, ctx.handOffTimeoutMs ?? HAND_OFF_TIMEOUT_MS)) return;
+    }
+    await _firebaseMessagingBackgroundHandler(message, ctx);
+  } catch (e) {
+    debugLog(`⚠️ Push poruka nije obrađena: ${errorText(e)}`);
+  }
+}
+
+/**
+ * A tap on one of the app's notifications: its link (http/https only) opens in a new window;
+ * otherwise a page of the app comes to the front and opens the history. With no page open the
+ * app starts as usual.
+ */
+export async function handleNotificationClick(
+  ctx: WorkerContext,
+  notification: ClickedNotification,
+): Promise<void> {
+  notification.close();
+  const raw = (notification.data as { payload?: unknown } | null)?.payload;
+  const { link, refused } = safeLink(typeof raw === 'string' ? raw : '');
+  if (link) {
+    await ctx.clients.openWindow(link);
+    return;
+  }
+  if (refused) debugLog(`⚠️ Link iz notifikacije nije otvoren (${refused})`);
+  const windows = await appWindows(ctx);
+  const page =
+    windows.find((c) => c.focused) ??
+    windows.find((c) => c.visibilityState === 'visible') ??
+    windows[0];
+  if (!page) {
+    await ctx.clients.openWindow(ctx.scope);
+    return;
+  }
+  try {
+    await page.focus();
+  } catch (e) {
+    debugLog(`ℹ️ Prozor aplikacije nije doveden u prvi plan: ${errorText(e)}`);
+  }
+  const tap: NotificationTapToPage = { kind: 'serravia-notification-tap', payload: '' };
+  page.postMessage(tap);
+}
