@@ -3,11 +3,14 @@ import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } fr
 import { _SDelegate, resolveLocale } from '../generated/l10n';
 import { LoginScreen } from '../login/login_screen';
 import { AppContextReact, type AppContext } from './app_context';
+import { installDiagnostics } from './diagnostics';
 import { LocaleContext } from './locale';
 import { Navigator, type PageBuilder } from './navigator';
 import { OverlayHost } from './overlays';
 
 const HomeScreen = lazy(() => import('../home/home_screen'));
+
+installDiagnostics();
 
 export const FOLDER_KEY = 'folder';
 export const TOKEN_KEY = 'token';

@@ -17,6 +17,13 @@ export const HEARTBEAT_MS = 25_000;
 export const RECONNECT_MS = 3_000;
 export const NORMAL_CLOSE = 1000;
 
+let received = 0;
+
+/** Frames received on any link since start (for soak runs). */
+export function framesReceived(): number {
+  return received;
+}
+
 export interface WebSocketServiceDeps {
   /** Base URL of the controller server (ws: or wss:); the link goes to its "/ws/" path. */
   controllerUrl: string;
@@ -190,6 +197,7 @@ export class WebSocketService {
   }
 
   _onMessage(frame: string | ArrayBuffer): void {
+    received++;
     const isText = typeof frame === 'string';
     debugLog(`📩 [WS RX] ${isText ? frame : `<binary ${frame.byteLength} bytes>`}`);
     try {

@@ -1,0 +1,22 @@
+import { liveSubscriptionCount } from '../core/stream';
+import { liveTimerCount } from '../core/timers';
+import { framesReceived } from '../services/websocket_service';
+
+/**
+ * Read-only counters for soak runs and for anyone looking into a long-running app from the
+ * browser's console: live stream subscriptions, live timers, frames received on the link.
+ */
+export interface Diagnostics {
+  liveSubscriptions(): number;
+  liveTimers(): number;
+  framesReceived(): number;
+}
+
+export function installDiagnostics(target: object = globalThis): void {
+  const diagnostics: Diagnostics = {
+    liveSubscriptions: liveSubscriptionCount,
+    liveTimers: liveTimerCount,
+    framesReceived,
+  };
+  Object.defineProperty(target, 'serraviaDiagnostics', { value: Object.freeze(diagnostics) });
+}
