@@ -13,6 +13,7 @@ export interface Diagnostics {
 }
 
 export function installDiagnostics(target: object = globalThis): void {
+  if ('serraviaDiagnostics' in target) return;
   const diagnostics: Diagnostics = {
     liveSubscriptions: liveSubscriptionCount,
     liveTimers: liveTimerCount,
