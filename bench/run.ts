@@ -8,6 +8,7 @@ const suites: Record<string, () => Promise<{ bench: () => Promise<BenchRow[]> }>
   spine: () => import('./spine'),
   bundle: () => import('./bundle'),
   home: () => import('./home'),
+  browser: () => import('./browser'),
 };
 
 function fmt(n: number): string {
