@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { sharedBuild } from './vite.shared';
 
 /**
  * The service worker: a second build of src/sw/sw.ts into one self-contained module, sw.js
@@ -49,10 +50,11 @@ export default defineConfig({
   plugins: [react(), serviceWorker()],
   base: './',
   build: {
+    ...sharedBuild,
     outDir: 'dist',
-    target: 'es2022',
-    sourcemap: false,
-    rollupOptions: {
+    sourcemap: true,
+    rolldownOptions: {
+      ...sharedBuild.rolldownOptions,
       input: { main: 'index.html' },
     },
   },

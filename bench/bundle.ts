@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { repoRoot } from '../e2e/harness';
+import { sharedBuild } from '../vite.shared';
 import type { BenchRow } from './lib';
 
 const outRoot = path.join(repoRoot, '.bench');
@@ -33,7 +34,7 @@ export async function bench(): Promise<BenchRow[]> {
     logLevel: 'silent',
     base: './',
     plugins: [react()],
-    build: { outDir: blankOut, emptyOutDir: true, target: 'es2022' },
+    build: { ...sharedBuild, outDir: blankOut, emptyOutDir: true },
   });
   const lazy = readdirSync(path.join(appOut, 'assets')).filter((f) => f.endsWith('.js')).length;
   return [

@@ -1,0 +1,17 @@
+import type { BuildEnvironmentOptions } from 'vite';
+
+/**
+ * Build settings shared by the app and the benchmark's blank baseline page.
+ *
+ * Ionic's packages declare no "sideEffects", so the bundler would keep every component of the
+ * toolkit. Their modules only define components, which the React wrappers register when they
+ * are used, so they are marked free of side effects: only the components the app uses ship.
+ */
+export const sharedBuild: BuildEnvironmentOptions = {
+  target: 'es2022',
+  rolldownOptions: {
+    treeshake: {
+      moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id),
+    },
+  },
+};
