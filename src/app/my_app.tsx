@@ -6,7 +6,7 @@ import { AppContextReact, type AppContext } from './app_context';
 import { installDiagnostics } from './diagnostics';
 import { LocaleContext } from './locale';
 import { Navigator, type PageBuilder } from './navigator';
-import { OverlayHost } from './overlays';
+import { preloadOverlays } from './overlays';
 
 const HomeScreen = lazy(() => import('../home/home_screen'));
 
@@ -76,6 +76,10 @@ export function MyApp({ app }: { app: AppContext }) {
     document.documentElement.lang = resolveLocale(locale);
   }, [locale]);
 
+  useEffect(() => {
+    if (saved !== null) preloadOverlays();
+  }, [saved]);
+
   return (
     <AppContextReact.Provider value={app}>
       <IonApp>
@@ -90,7 +94,6 @@ export function MyApp({ app }: { app: AppContext }) {
                   : homePage(saved.folder, saved.token, saved.functions)
               }
             />
-            <OverlayHost />
           </LocaleContext.Provider>
         )}
       </IonApp>
