@@ -7,7 +7,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/ionic';
 import { memo, useCallback } from 'react';
 import { useScreenState } from '../app/screen_state';
 import type { ZoneModule } from '../services/messages';

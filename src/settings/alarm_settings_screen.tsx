@@ -6,7 +6,7 @@ import {
   IonSelectOption,
   IonSpinner,
   IonToggle,
-} from '@ionic/react';
+} from '../ui/ionic';
 import { useScreenState } from '../app/screen_state';
 import { intervalChoices } from './alarm_thresholds';
 import { _AlarmSettingsScreenState, type AlarmSettingsScreenProps } from './alarm_settings_state';

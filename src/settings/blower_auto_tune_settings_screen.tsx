@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '../ui/ionic';
 import { useScreenState } from '../app/screen_state';
 import { _BlowerAutoTuneSettingsScreenState } from './blower_auto_tune_state';
 import { saveIcon } from './icons';

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '../ui/ionic';
 import { checkIcon } from './icons';
 import { SHEET_LANGUAGES } from './language_names';
 

@@ -8,7 +8,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/ionic';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../app/navigator';
 import { useS } from '../app/locale';

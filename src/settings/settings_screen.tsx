@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '../ui/ionic';
 import { navigatorKey, type PageBuilder } from '../app/navigator';
 import { useScreenState } from '../app/screen_state';
 import { BlowerAutoTuneSettingsScreen } from './blower_auto_tune_settings_screen';

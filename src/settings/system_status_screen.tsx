@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '../ui/ionic';
 import { useScreenState } from '../app/screen_state';
 import { pick4 } from '../generated/l10n';
 import { HEALTH_ROWS, healthValueText } from './health_rows';

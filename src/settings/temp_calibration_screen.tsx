@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '../ui/ionic';
 import { useScreenState } from '../app/screen_state';
 import { saveIcon } from './icons';
 import { LoadingSpinner, ServicePage } from './service_page';
