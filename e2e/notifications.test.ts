@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server';
 import { appWithStoreFixture, STORE_FIXTURE_PATH } from '../src/services/testing/web_store_fixture';
 import { distDir, launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
+import { loginAs } from './login_helpers';
 
 let browser: Browser;
 let sim: Simulator;
@@ -213,6 +214,7 @@ describe('push messages', () => {
       const shown = await until(
         () => shownNotifications(context),
         (l) => l.some((n) => n.title === 'Niska temperatura'),
+        20_000, // a cold worker compiles the SQLite wasm first
       );
       expect(shown.find((n) => n.title === 'Niska temperatura')).toMatchObject({
         body: 'Zona 2: 4.5 °C',
@@ -338,6 +340,46 @@ describe('push messages', () => {
       ).toBe(true);
     } finally {
       await app.context.close();
+    }
+  });
+
+  it('a push while the app is closed counts on the bell, and the bell opens it in the history', async () => {
+    const app = await openAppWithWorker();
+    const { context } = app;
+    try {
+      await loginAs(app, sim);
+      const host = await context.newPage();
+      const delivery = await PushDelivery.attach(host, sim.url + '/');
+      await app.page.close();
+      await delivery.push({ data: { title: 'Alarm: zona 1', body: '3.9 °C' } });
+      await until(
+        () => shownNotifications(context),
+        (l) => l.some((n) => n.title === 'Alarm: zona 1'),
+        20_000,
+      );
+
+      const page = await context.newPage();
+      await page.goto(sim.url + '/');
+      const badge = page.locator('[data-testid="unread-badge"]');
+      await badge.waitFor({ timeout: 15_000 });
+      expect(await badge.textContent()).toBe('1');
+      await page.locator('ion-button[data-testid="notifications-button"]').click();
+      const screen = history(page);
+      await screen.locator('[data-testid="history-group"] ion-item[slot="header"]').first().click();
+      await expect
+        .poll(
+          () => screen.locator('[data-testid="history-row"] .history-title').allTextContents(),
+          {
+            timeout: 5000,
+          },
+        )
+        .toEqual(['Alarm: zona 1']);
+      await screen.locator('ion-toolbar ion-buttons[slot="start"] ion-button').click();
+      await screen.waitFor({ state: 'detached', timeout: 5000 });
+      expect(await badge.count()).toBe(0);
+      await host.close();
+    } finally {
+      await context.close();
     }
   });
 });

@@ -18,7 +18,7 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/ionic';
 import { memo } from 'react';
 import { navigatorKey } from '../app/navigator';
 import { useScreenState } from '../app/screen_state';
@@ -168,7 +168,7 @@ export function NotificationHistoryScreen() {
                   st.setExpanded(Array.isArray(v) ? v.map(String) : v ? [String(v)] : []);
                 }}
               >
-                {st.groups.map((g) => (
+                {st.shownGroups.map((g) => (
                   <HistoryGroup
                     key={g.label}
                     group={g}

@@ -1,6 +1,7 @@
 import { ScreenState } from '../app/screen_state';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
+import { oneShot, type Timer } from '../core/timers';
 import { NotificationStorage, type NotificationRow } from '../services/notification_storage';
 import {
   dayKey,
@@ -14,6 +15,10 @@ import {
 /** The accordion value of a day group. */
 export const groupValue = (label: string) => `day:${label}`;
 
+/** Day groups drawn in the first frame; the rest follow a batch per frame. */
+export const FIRST_GROUPS = 16;
+export const GROUPS_PER_FRAME = 24;
+
 /**
  * The notification history: every stored notification grouped by day, newest first. Opening
  * it marks all as read; rows are deleted one by one (swipe) or all at once (confirmed).
@@ -25,6 +30,9 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
   expanded: string[] = [];
   /** The clock, replaceable in tests. */
   now: () => Date = () => new Date();
+  /** How many day groups are drawn so far (a long history is drawn over a few frames). */
+  groupLimit = FIRST_GROUPS;
+  private growTimer: Timer | null = null;
 
   private grouped: {
     rows: NotificationRow[];
@@ -37,6 +45,10 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
     void this._reload();
   }
 
+  override dispose(): void {
+    this.growTimer?.cancel();
+  }
+
   async _loadNotifications(): Promise<void> {
     const rows = await NotificationStorage.getAllNotifications();
     await NotificationStorage.resetUnreadCount();
@@ -44,6 +56,26 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
     this.setState(() => {
       this.rows = rows;
     });
+    this._growGroups();
+  }
+
+  /** Draws the next batch of day groups after this frame, until all are drawn. */
+  private _growGroups(): void {
+    if (this.growTimer?.active || this.groups.length <= this.groupLimit) return;
+    this.growTimer = oneShot(16, () => {
+      this.growTimer = null;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.groupLimit += GROUPS_PER_FRAME;
+      });
+      this._growGroups();
+    });
+  }
+
+  /** The day groups drawn now: the first groupLimit of them. */
+  get shownGroups(): DayGroup<NotificationRow>[] {
+    const all = this.groups;
+    return all.length <= this.groupLimit ? all : all.slice(0, this.groupLimit);
   }
 
   /** A load whose failure is logged and leaves the list on screen as it was. */

@@ -1,13 +1,49 @@
-import SQLiteAsyncESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+import SQLiteAsyncESMFactory, {
+  type WaSqliteModule,
+} from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import * as SQLite from '@journeyapps/wa-sqlite/src/sqlite-api.js';
 import type { SqlRow, SqlValue } from '../ports';
 import type { SqlConnection, SqlEngine, SqlResult } from './sql';
 
-function toSqlValue(v: SQLite.WaValue): SqlValue {
-  if (typeof v === 'bigint') return Number(v);
-  if (v === null || typeof v === 'number' || typeof v === 'string') return v;
-  return null; // blobs are never stored by this app
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const utf8 = new TextDecoder();
+
+/** UTF-8 to text; short ASCII texts (most titles) without the decoder's per-call cost. */
+function decodeText(heap: Uint8Array, start: number, end: number): string {
+  if (end - start <= 48) {
+    let text = '';
+    for (let i = start; i < end; i++) {
+      const b = heap[i];
+      if (b >= 0x80) return utf8.decode(heap.subarray(start, end));
+      text += String.fromCharCode(b);
+    }
+    return text;
+  }
+  return utf8.decode(heap.subarray(start, end));
+}
+
+/**
+ * Reads the current row straight from the module's exports: a history of thousands of rows
+ * is read several times faster than through the generic wrappers. Integers come back as
+ * doubles (exact below 2^53); blobs, which this app never stores, as null.
+ */
+function readRow(m: WaSqliteModule, stmt: number, columns: string[]): SqlRow {
+  const row: SqlRow = {};
+  for (let i = 0; i < columns.length; i++) {
+    const type = m._sqlite3_column_type(stmt, i);
+    let value: SqlValue = null;
+    if (type === INTEGER || type === FLOAT) value = m._sqlite3_column_double(stmt, i);
+    else if (type === TEXT) {
+      const ptr = m._sqlite3_column_text(stmt, i);
+      const bytes = m._sqlite3_column_bytes(stmt, i);
+      value = decodeText(m.HEAPU8, ptr, ptr + bytes);
+    }
+    row[columns[i]] = value;
+  }
+  return row;
 }
 
 /**
@@ -45,10 +81,7 @@ export async function createWaSqliteEngine(): Promise<SqlEngine> {
             let columns: string[] | null = null;
             while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
               columns ??= sqlite3.column_names(stmt);
-              const values = sqlite3.row(stmt);
-              const row: SqlRow = {};
-              for (let i = 0; i < columns.length; i++) row[columns[i]] = toSqlValue(values[i]);
-              rows.push(row);
+              rows.push(readRow(module, stmt, columns));
             }
           }
           return {

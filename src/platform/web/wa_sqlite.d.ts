@@ -4,8 +4,14 @@
 declare module '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs' {
   /** Instantiates the asynchronous (Asyncify) build; the .wasm beside it is fetched. */
   export default function SQLiteAsyncESMFactory(moduleArg?: object): Promise<WaSqliteModule>;
+  /** The module's raw exports that the row reader calls directly (synchronous ones only). */
   export interface WaSqliteModule {
-    readonly _waSqliteModule: unique symbol;
+    readonly HEAPU8: Uint8Array;
+    _sqlite3_column_count(stmt: number): number;
+    _sqlite3_column_type(stmt: number, column: number): number;
+    _sqlite3_column_double(stmt: number, column: number): number;
+    _sqlite3_column_text(stmt: number, column: number): number;
+    _sqlite3_column_bytes(stmt: number, column: number): number;
   }
 }
 

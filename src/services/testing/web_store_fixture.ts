@@ -13,7 +13,10 @@ const STORE_API = `
 import { setLogSink } from ${mod('core/log.ts')};
 import { WEB_DATABASES_DIRECTORY, WebSqlDatabaseFactory } from ${mod('platform/web/sql.ts')};
 import { createWaSqliteEngine } from ${mod('platform/web/sql_engine.ts')};
-import { NotificationStorage } from ${mod('services/notification_storage.ts')};
+import {
+  CREATE_NOTIFICATIONS_TABLE,
+  NotificationStorage,
+} from ${mod('services/notification_storage.ts')};
 
 export function exposeStore(scope) {
   const logs = [];
@@ -21,10 +24,8 @@ export function exposeStore(scope) {
     logs.push(line);
     console.debug(line);
   });
-  NotificationStorage.configure({
-    sql: new WebSqlDatabaseFactory(createWaSqliteEngine),
-    databasesDirectory: () => WEB_DATABASES_DIRECTORY,
-  });
+  const sql = new WebSqlDatabaseFactory(createWaSqliteEngine);
+  NotificationStorage.configure({ sql, databasesDirectory: () => WEB_DATABASES_DIRECTORY });
   scope.serraviaStore = {
     store: NotificationStorage,
     logs,
@@ -33,6 +34,12 @@ export function exposeStore(scope) {
       const t0 = performance.now();
       for (let i = 0; i < n; i++) await NotificationStorage.addNotification(prefix + ' ' + i, body);
       return (performance.now() - t0) / n;
+    },
+    /** A second connection to the store's file, for bulk set-up with plain SQL. */
+    openRaw() {
+      return sql.open(WEB_DATABASES_DIRECTORY + '/notifications.db', 1, (db) =>
+        db.execute(CREATE_NOTIFICATIONS_TABLE),
+      );
     },
   };
 }

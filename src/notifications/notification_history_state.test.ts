@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../app/app_context';
+import type { ConfirmOptions } from '../app/overlays';
+import { setLogSink } from '../core/log';
+import { SEn, SSr, type S } from '../generated/l10n';
+import { NotificationStorage } from '../services/notification_storage';
+import { useTempNotificationStore, type TempStore } from '../services/testing/temp_store';
+import { _NotificationHistoryScreenState } from './notification_history_state';
+
+let store: TempStore;
+let logs: string[];
+let restoreLog: () => void;
+let confirms: ConfirmOptions[];
+let answer: boolean;
+let toasts: string[];
+
+const app = {
+  ui: {
+    toast: (text: string) => toasts.push(text),
+    confirm: async (o: ConfirmOptions) => {
+      confirms.push(o);
+      return answer;
+    },
+  },
+} as unknown as AppContext;
+
+/** The screen over the store, with its clock at `now`; resolves once the first load is done. */
+async function openScreen(now = new Date(2025, 2, 5, 12, 0), s: S = new SEn()) {
+  const st = new _NotificationHistoryScreenState();
+  st.now = () => now;
+  let renders = 0;
+  const load = vi.spyOn(st, '_loadNotifications');
+  st._mount(app, {}, s);
+  st._attach(() => renders++);
+  await load.mock.results[0].value;
+  return { st, renders: () => renders };
+}
+
+/** Stores a row with a given timestamp text. */
+async function addAt(timestamp: string, title: string, body = '') {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const [d, t] = timestamp.split('T');
+  const [y, mo, da] = d.split('-').map(Number);
+  const [h, mi] = t.split(':').map(Number);
+  vi.setSystemTime(new Date(y, mo - 1, da, h, mi));
+  await NotificationStorage.addNotification(title, body);
+  vi.useRealTimers();
+}
+
+beforeEach(() => {
+  store = useTempNotificationStore();
+  logs = [];
+  confirms = [];
+  toasts = [];
+  answer = false;
+  restoreLog = setLogSink((l) => logs.push(l));
+});
+
+afterEach(() => {
+  restoreLog();
+  store.remove();
+  vi.useRealTimers();
+});
+
+describe('the notification history', () => {
+  it('is empty with an empty store', async () => {
+    const { st } = await openScreen();
+    expect(st.rows).toEqual([]);
+    expect(st.groups).toEqual([]);
+  });
+
+  it('loads the rows, then marks them all read, and shows what it read', async () => {
+    await NotificationStorage.addNotification('a', '');
+    await NotificationStorage.addNotification('b', '');
+    const { st, renders } = await openScreen();
+    expect(st.rows.map((r) => [r.title, r.read])).toEqual([
+      ['b', 0],
+      ['a', 0],
+    ]);
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+    expect(renders()).toBe(1);
+  });
+
+  it('groups today, yesterday and older rows in order of their newest row, all collapsed', async () => {
+    await addAt('2025-03-02T09:00', 'old');
+    await addAt('2025-03-04T18:30', 'yesterday');
+    await addAt('2025-03-05T07:05', 'early');
+    await addAt('2025-03-05T11:59', 'late');
+    const { st } = await openScreen();
+    expect(st.groups.map((g) => [g.label, g.rows.map((r) => r.title)])).toEqual([
+      ['Today', ['late', 'early']],
+      ['Yesterday', ['yesterday']],
+      ['02.03.2025', ['old']],
+    ]);
+    expect(st.expanded).toEqual([]);
+    expect(st.timeOf(st.rows[1])).toBe('07:05');
+  });
+
+  it('labels in the current language', async () => {
+    await addAt('2025-03-05T07:05', 'a');
+    await addAt('2025-03-04T07:05', 'b');
+    const { st } = await openScreen(new Date(2025, 2, 5, 12), new SSr());
+    expect(st.groups.map((g) => g.label)).toEqual(['Juče', 'Danas']);
+  });
+
+  it('groups a row whose timestamp is not a date under the empty label', async () => {
+    await NotificationStorage.addNotification('ok', '');
+    const db = store.factory.connections[0];
+    db.prepare(
+      "INSERT INTO notifications (title, body, timestamp) VALUES ('odd', NULL, 'garbage')",
+    ).run();
+    const { st } = await openScreen(new Date());
+    expect(st.groups.map((g) => g.label)).toEqual(['', 'Today']);
+    expect(st.rows[0]).toMatchObject({ title: 'odd', body: null });
+    expect(st.timeOf(st.rows[0])).toBe('');
+  });
+
+  it('deletes a swiped row and reloads; the group goes with its only row', async () => {
+    await addAt('2025-03-04T10:00', 'only yesterday');
+    await addAt('2025-03-05T10:00', 'today');
+    const { st } = await openScreen();
+    await st.onSwiped(st.groups[1].rows[0].id);
+    expect(st.groups.map((g) => g.label)).toEqual(['Today']);
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual([
+      'today',
+    ]);
+  });
+
+  it('lists rows that arrived meanwhile only after a refresh, and marks them read', async () => {
+    const { st } = await openScreen();
+    await NotificationStorage.addNotification('new', '');
+    expect(st.rows).toEqual([]);
+    const complete = vi.fn();
+    await st.onRefresh(complete);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(st.rows.map((r) => r.title)).toEqual(['new']);
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+  });
+
+  it('delete-all answered no (or dismissed) changes nothing', async () => {
+    await NotificationStorage.addNotification('a', '');
+    const { st } = await openScreen();
+    answer = false;
+    await st.onDeleteAllPressed();
+    expect(confirms).toHaveLength(1);
+    expect(st.rows).toHaveLength(1);
+    expect(await NotificationStorage.getAllNotifications()).toHaveLength(1);
+  });
+
+  it('delete-all asks with the four-language texts and deletes on yes', async () => {
+    await NotificationStorage.addNotification('a', '');
+    const { st } = await openScreen();
+    answer = true;
+    await st.onDeleteAllPressed();
+    expect(confirms).toEqual([
+      {
+        header: 'Confirmation',
+        message: 'Do you want to delete all notifications?',
+        cancelText: 'No',
+        confirmText: 'Yes',
+      },
+    ]);
+    expect(st.rows).toEqual([]);
+    expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+  });
+
+  it('does not ask when there is nothing to delete', async () => {
+    const { st } = await openScreen();
+    await st.onDeleteAllPressed();
+    expect(confirms).toEqual([]);
+  });
+
+  it('keeps the list on screen when a reload fails, and ends the refresh indicator', async () => {
+    await NotificationStorage.addNotification('kept', '');
+    const { st } = await openScreen();
+    vi.spyOn(NotificationStorage, 'getAllNotifications').mockRejectedValueOnce(
+      new Error('disk I/O error'),
+    );
+    const complete = vi.fn();
+    await st.onRefresh(complete);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(st.rows.map((r) => r.title)).toEqual(['kept']);
+    expect(logs.at(-1)).toBe('⚠️ Istorija notifikacija nije učitana: Error: disk I/O error');
+    expect(toasts).toEqual(['The notifications could not be loaded.']);
+  });
+
+  it('shows the empty state when the database cannot be opened', async () => {
+    NotificationStorage.configure({
+      sql: { open: () => Promise.reject(new Error('no IndexedDB')) },
+      databasesDirectory: () => 'idb://serravia',
+    });
+    const { st } = await openScreen();
+    expect(st.rows).toEqual([]);
+    expect(logs).toContain('❌ Greška pri otvaranju Notification DB: Error: no IndexedDB');
+  });
+
+  it('drops a load that ends after the screen was closed', async () => {
+    await NotificationStorage.addNotification('a', '');
+    const st = new _NotificationHistoryScreenState();
+    let renders = 0;
+    const load = vi.spyOn(st, '_loadNotifications');
+    st._mount(app, {}, new SEn());
+    st._attach(() => renders++);
+    st._unmount();
+    await load.mock.results[0].value;
+    expect(renders).toBe(0);
+    expect(st.rows).toEqual([]);
+  });
+});
+
+describe('a long history', () => {
+  it('draws the first day groups at once and the rest over the next frames', async () => {
+    const db = (await NotificationStorage.init(), store.factory.connections[0]);
+    const insert = db.prepare(
+      'INSERT INTO notifications (title, body, timestamp) VALUES (?, ?, ?)',
+    );
+    for (let day = 1; day <= 60; day++) {
+      insert.run(
+        `day ${day}`,
+        '',
+        `2024-${String(Math.ceil(day / 28)).padStart(2, '0')}-${String(((day - 1) % 28) + 1).padStart(2, '0')}T10:00:00.000`,
+      );
+    }
+    vi.useFakeTimers();
+    const { st, renders } = await openScreen();
+    expect(st.groups).toHaveLength(60);
+    expect(st.shownGroups).toHaveLength(16);
+    const before = renders();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(st.shownGroups).toHaveLength(40);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(st.shownGroups).toHaveLength(60);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(renders() - before).toBe(2);
+    st._unmount();
+  });
+});

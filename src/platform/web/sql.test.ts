@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SqlValue } from '../ports';
+import {
+  parseWebDatabasePath,
+  SqlBusyTimeout,
+  WebSqlDatabaseFactory,
+  type SqlConnection,
+  type SqlEngine,
+} from './sql';
+
+class Busy extends Error {
+  code = 5;
+}
+
+/**
+ * An engine that records its calls and fails when two overlap (as the Asyncify build would
+ * hang). `busyFor` makes the next statements report a locked file.
+ */
+function fakeEngine() {
+  const calls: string[] = [];
+  let running = 0;
+  let overlaps = 0;
+  let userVersion = 0;
+  const state = { busyFor: 0, failCreate: false, closed: 0 };
+  const conn: SqlConnection = {
+    async run(sql: string, params: readonly SqlValue[]) {
+      if (running++ > 0) overlaps++;
+      try {
+        await new Promise((r) => setTimeout(r, 1));
+        if (state.busyFor > 0) {
+          state.busyFor--;
+          throw new Busy('database is locked');
+        }
+        calls.push(params.length ? `${sql} ${JSON.stringify(params)}` : sql);
+        if (sql.startsWith('CREATE') && state.failCreate) throw new Error('disk full');
+        if (sql === 'PRAGMA user_version')
+          return { rows: [{ user_version: userVersion }], changes: 0, lastInsertId: 0 };
+        const set = /^PRAGMA user_version = (\d+)$/.exec(sql);
+        if (set) userVersion = Number(set[1]);
+        return { rows: [], changes: 1, lastInsertId: 7 };
+      } finally {
+        running--;
+      }
+    },
+    async close() {
+      state.closed++;
+    },
+  };
+  const engine: SqlEngine = { open: async () => conn };
+  return { engine, calls, state, overlaps: () => overlaps };
+}
+
+afterEach(() => vi.useRealTimers());
+
+const create = async (db: { execute(sql: string): Promise<unknown> }) => {
+  await db.execute('CREATE TABLE t(x)');
+};
+
+describe('the web SQL factory', () => {
+  it('creates the schema once, in one write transaction, with the version', async () => {
+    const f = fakeEngine();
+    const factory = new WebSqlDatabaseFactory(async () => f.engine);
+    await factory.open('idb://serravia/a.db', 1, create);
+    await factory.open('idb://serravia/a.db', 1, create);
+    expect(f.calls).toEqual([
+      'PRAGMA user_version',
+      'BEGIN IMMEDIATE',
+      'PRAGMA user_version',
+      'CREATE TABLE t(x)',
+      'PRAGMA user_version = 1',
+      'COMMIT',
+      'PRAGMA user_version',
+    ]);
+  });
+
+  it('rolls back and closes the connection when the schema cannot be created', async () => {
+    const f = fakeEngine();
+    f.state.failCreate = true;
+    const factory = new WebSqlDatabaseFactory(async () => f.engine);
+    await expect(factory.open('idb://serravia/a.db', 1, create)).rejects.toThrow('disk full');
+    expect(f.calls.slice(-1)).toEqual(['ROLLBACK']);
+    expect(f.state.closed).toBe(1);
+  });
+
+  it('runs one call at a time, however many are started together', async () => {
+    const f = fakeEngine();
+    const db = await new WebSqlDatabaseFactory(async () => f.engine).open(
+      'idb://s/a.db',
+      1,
+      create,
+    );
+    await Promise.all(Array.from({ length: 20 }, (_, i) => db.execute('INSERT ?', [i])));
+    expect(f.overlaps()).toBe(0);
+    expect(f.calls.filter((c) => c.startsWith('INSERT'))).toEqual(
+      Array.from({ length: 20 }, (_, i) => `INSERT ? [${i}]`),
+    );
+  });
+
+  it('tries a locked call again after a pause', async () => {
+    const f = fakeEngine();
+    const db = await new WebSqlDatabaseFactory(async () => f.engine).open(
+      'idb://s/a.db',
+      1,
+      create,
+    );
+    f.state.busyFor = 3;
+    await expect(db.execute('INSERT ?', ['x'])).resolves.toEqual({ changes: 1, lastInsertId: 7 });
+    expect(f.calls.filter((c) => c.startsWith('INSERT'))).toEqual([`INSERT ? ["x"]`]);
+  });
+
+  it('gives up on a file that stays locked', async () => {
+    vi.useFakeTimers();
+    const f = fakeEngine();
+    const factory = new WebSqlDatabaseFactory(async () => f.engine, {
+      retries: 3,
+      baseMs: 10,
+      maxMs: 40,
+    });
+    const opening = factory.open('idb://s/a.db', 1, create);
+    await vi.advanceTimersByTimeAsync(50);
+    const db = await opening;
+    f.state.busyFor = 100;
+    const insert = db.execute('INSERT ?', ['x']);
+    const failed = expect(insert).rejects.toThrow(SqlBusyTimeout);
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
+  });
+
+  it('loads the engine again when loading it failed', async () => {
+    const f = fakeEngine();
+    const load = vi
+      .fn<() => Promise<SqlEngine>>()
+      .mockRejectedValueOnce(new Error('wasm fetch failed'));
+    load.mockResolvedValue(f.engine);
+    const factory = new WebSqlDatabaseFactory(load);
+    await expect(factory.open('idb://s/a.db', 1, create)).rejects.toThrow('wasm fetch failed');
+    await expect(factory.open('idb://s/a.db', 1, create)).resolves.toMatchObject({
+      path: 'idb://s/a.db',
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['idb://serravia/notifications.db', { store: 'serravia', file: 'notifications.db' }],
+    ['/data/notifications.db', null],
+    ['idb://serravia/a/b.db', null],
+  ])('reads the path %s', (path, expected) => {
+    if (expected) expect(parseWebDatabasePath(path)).toEqual(expected);
+    else expect(() => parseWebDatabasePath(path)).toThrow();
+  });
+});
