@@ -36,6 +36,14 @@ const ReadOnlyRow = memo(function ReadOnlyRow(p: { label: string; text: string; 
   );
 });
 
+const ResetButton = memo(function ResetButton({ st, label }: { st: St; label: string }) {
+  return (
+    <IonButton expand="block" className="zone-reset" onClick={() => st._sendManualReset()}>
+      {label}
+    </IonButton>
+  );
+});
+
 /**
  * The horizontal swipe on the content, handled here and kept from the pager around the screen:
  * native listeners, so that no ancestor (nor React's root listener) sees these pointer events.
@@ -128,11 +136,7 @@ export function UniversalZoneScreen(props: UniversalZoneScreenProps) {
           fault={distance.fault}
         />
       )}
-      {distance === null && (
-        <IonButton expand="block" className="zone-reset" onClick={() => st._sendManualReset()}>
-          {st.text(T.reset)}
-        </IonButton>
-      )}
+      {distance === null && <ResetButton st={st} label={st.text(T.reset)} />}
       {module === 'curtain' && (
         <CurtainChoices st={st} mode={st.curtainMode} season={st.curtainSeason} s={st.s} />
       )}
