@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Real, decodeJson, encodeJson, type JsonObject } from '../core/json_codec';
 import { SEn, SMk, SRo, SSr } from '../generated/l10n';
@@ -243,10 +244,10 @@ describe('statusText', () => {
   });
 
   it.each([
-    [new SSr(), 'Umeren vetar • Pada • Smer: 1'],
-    [new SMk(), 'Умерен ветер • Врне • Смер: 1'],
-    [new SRo(), 'Vânt moderat • Plouă • Direcție: 1'],
-  ])('follows the language (%s)', (s, expected) => {
+    ['sr', new SSr(), 'Umeren vetar • Pada • Smer: 1'],
+    ['mk', new SMk(), 'Умерен ветер • Врне • Смер: 1'],
+    ['ro', new SRo(), 'Vânt moderat • Plouă • Direcție: 1'],
+  ])('follows the language (%s)', (_name, s, expected) => {
     expect(statusText(j('{"flags":{"umeren":true,"kisa":true},"open_dir":1}'), s)).toBe(expected);
     expect(statusText(j('{}'), s)).not.toBe('Normal operation');
   });
@@ -319,5 +320,64 @@ describe('sameJson', () => {
     ['{"a":"1"}', '{"a":1}', false],
   ])('%s vs %s', (a, b, expected) => {
     expect(sameJson(decodeJson(a), decodeJson(b))).toBe(expected);
+  });
+});
+
+describe('any input', () => {
+  const modules = ['roof', 'side', 'curtain', 'blower'] as const;
+  // Controller values of every shape, with odd numbers (1e400, -0.0, 25.0) among them.
+  const value = fc.oneof(
+    fc.json().map((t) => decodeJson(t)),
+    fc.constantFrom('1e400', '-0.0', '25.0', '1500', ' 7 ', '"NaN"').map((t) => decodeJson(t)),
+  );
+  const record = fc.dictionary(
+    fc.constantFrom(
+      'pos_pct',
+      'percent',
+      'total_ms',
+      'v_jak',
+      'wind_str',
+      'flags',
+      'open_dir',
+      'active_relay',
+      'dist_cm',
+      'fault',
+      'mode',
+      'rezim',
+      'target_pct',
+      'max',
+      'zone',
+      'index',
+    ),
+    value,
+  );
+
+  it('reads any record without throwing', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...modules), record, (module, rec) => {
+        const n = normalizeModuleData(module, rec as JsonObject);
+        for (const v of [posPct(n), targetPct(n), maxPct(n)]) expect(Number.isFinite(v)).toBe(true);
+        for (const key of Object.keys(n)) expect(typeof fieldText(key, n[key])).toBe('string');
+        expect(typeof statusText(n, null)).toBe('string');
+        expect(typeof distanceText(n).text).toBe('string');
+        curtainChoices(n);
+        findModuleRecord([rec as JsonObject, null, 1], 1);
+      }),
+    );
+  });
+
+  it('sends any field text as JSON', () => {
+    const text = fc.oneof(
+      fc.string(),
+      fc.double().map(String),
+      fc.constantFrom('1e308', '-1e306', '9'.repeat(400), '0x10', '1_000', '.5', '5.'),
+    );
+    fc.assert(
+      fc.property(fc.constantFrom('total_ms', 'um_pause_ms', 't_open'), text, (key, t) => {
+        const v = paramValue(key, t);
+        if (v === null) expect(t.trim()).toBe('');
+        else expect(() => encodeJson({ v })).not.toThrow();
+      }),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app/app_context';
 import { decodeJson, encodeJson, type JsonObject } from '../core/json_codec';
@@ -339,5 +340,34 @@ describe('zone navigation', () => {
     st._goToNextZone();
     st._goToPreviousZone();
     expect(onZoneChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('any telemetry', () => {
+  it('is taken in, shown and sent back without an exception', () => {
+    const element = fc.oneof(
+      fc.json().map((t) => decodeJson(t)),
+      fc.record({ zone: fc.constantFrom(1, 2, '1', null), index: fc.constantFrom(1, 1.5) }),
+    );
+    const data = fc.dictionary(
+      fc.constantFrom('zones', 'roofs', 'sides', 'curtains', 'blowers'),
+      fc.oneof(fc.array(element, { maxLength: 4 }), element),
+    );
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...(['roof', 'side', 'curtain', 'blower'] as const)),
+        data,
+        (module, d) => {
+          const { st, service } = mount({ module });
+          service.snapshot = d as JsonObject;
+          st._handleWebSocketData({ type: 'update', data: d as JsonObject });
+          st._sensorTexts();
+          st._getStatusFlags();
+          st._sendUpdate();
+          for (const m of service.sent) encodeJson(m);
+          st._unmount();
+        },
+      ),
+    );
   });
 });
