@@ -8,6 +8,8 @@ const suites: Record<string, () => Promise<{ bench: () => Promise<BenchRow[]> }>
   spine: () => import('./spine'),
   bundle: () => import('./bundle'),
   home: () => import('./home'),
+  zone: () => import('./zone'),
+  notifications: () => import('./notifications'),
   browser: () => import('./browser'),
 };
 

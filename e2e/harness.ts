@@ -4,6 +4,8 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startSimulator, type SimOptions, type Simulator } from '../sim/server';
@@ -26,6 +28,33 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * A browser with a real (not incognito) profile in a fresh temporary folder, as a person's
+ * browser is: needed where the browser treats private windows differently (installing).
+ */
+export async function launchProfile(): Promise<BrowserContext> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'serravia-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+    viewport: { width: 412, height: 915 },
+  });
+  context.on('close', () => {
+    rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }).catch(() => {});
+  });
+  return context;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error(`${distDir} is missing: run "npm run build" before the browser tests`);
@@ -33,14 +62,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
 }
 
@@ -72,7 +94,7 @@ export async function openApp(
   options: {
     path?: string;
     permissions?: string[];
-    prepare?: (ctx: BrowserContext) => Promise<void>;
+    prepare?: (ctx: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -80,6 +102,15 @@ export async function openApp(
     permissions: options.permissions ?? [],
   });
   await options.prepare?.(context);
+  return openAppIn(context, sim, options.path);
+}
+
+/** The app opened in a new page of an existing browser context. */
+export async function openAppIn(
+  context: BrowserContext,
+  sim: Simulator,
+  at = '/',
+): Promise<AppPage> {
   const page = await context.newPage();
   const logs: string[] = [];
   const logTimes: number[] = [];
@@ -89,7 +120,7 @@ export async function openApp(
   };
   page.on('console', (m) => add(m.text()));
   page.on('pageerror', (e) => add(`PAGEERROR ${e.message}`));
-  await page.goto(sim.url + (options.path ?? '/'));
+  await page.goto(sim.url + at);
   return { context, page, logs, logTimes };
 }
 

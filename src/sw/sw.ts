@@ -5,6 +5,7 @@ import { WEB_DATABASES_DIRECTORY, WebSqlDatabaseFactory } from '../platform/web/
 import { createWaSqliteEngine } from '../platform/web/sql_engine';
 import { showOn, type NotificationShower } from '../platform/web/service_worker';
 import { NotificationStorage } from '../services/notification_storage';
+import { installAppShell } from './precache';
 import {
   handleNotificationClick,
   handlePush,
@@ -29,6 +30,8 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
+
+installAppShell(self as unknown as Parameters<typeof installAppShell>[0]);
 
 NotificationStorage.configure({
   // The engine is part of this file: a worker cannot load code on demand.

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ui/ionic';
 import { memo, useEffect, useRef } from 'react';
 import { useScreenState } from '../app/screen_state';
 import { useKeyboardInset } from './keyboard_inset';

@@ -1,4 +1,4 @@
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption } from '../ui/ionic';
 import { memo, useSyncExternalStore } from 'react';
 import type { S } from '../generated/l10n';
 import { CURTAIN_MODES, CURTAIN_SEASONS } from './zone_model';
