@@ -83,6 +83,39 @@ describe('the web notification store (SQLite over IndexedDB)', () => {
     }
   });
 
+  it('loses nothing with 1 000 rows from page and worker and a page reload in the middle', async () => {
+    const { context, page, worker } = await openStoreFixture();
+    try {
+      const fromWorker = worker.evaluate(() => serraviaStore.addMany(500, 'worker'));
+      await page.evaluate(() => serraviaStore.addMany(250, 'before'));
+      await page.reload();
+      await page.evaluate(() => serraviaWorker);
+      await page.evaluate(() => serraviaStore.addMany(250, 'after'));
+      await fromWorker;
+      const rows = await page.evaluate(() => serraviaStore.store.getAllNotifications());
+      expect(rows).toHaveLength(1000);
+      expect(new Set(rows.map((r) => r.id)).size).toBe(1000);
+      // Within each writer, later rows have larger ids.
+      for (const prefix of ['worker', 'before', 'after']) {
+        const ids = rows
+          .filter((r) => r.title.startsWith(prefix + ' '))
+          .sort((a, b) => Number(a.title.split(' ')[1]) - Number(b.title.split(' ')[1]))
+          .map((r) => r.id);
+        expect(ids).toHaveLength(prefix === 'worker' ? 500 : 250);
+        expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      }
+      const maxBefore = Math.max(
+        ...rows.filter((r) => r.title.startsWith('before ')).map((r) => r.id),
+      );
+      const minAfter = Math.min(
+        ...rows.filter((r) => r.title.startsWith('after ')).map((r) => r.id),
+      );
+      expect(minAfter).toBeGreaterThan(maxBefore);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
   it('keeps texts unchanged, never reuses ids, and keeps the rows across a reload', async () => {
     const { context, page } = await openStoreFixture();
     try {
