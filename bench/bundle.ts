@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { repoRoot } from '../e2e/harness';
 import { sharedBuild } from '../vite.shared';
-import type { BenchRow } from './lib';
+import { median, type BenchRow } from './lib';
 
 const outRoot = path.join(repoRoot, '.bench');
 
@@ -23,6 +23,36 @@ function initialJsGzip(dist: string): number {
   return total;
 }
 
+/**
+ * Gzipped size of the JavaScript a fresh browser fetches until `ready` is on screen (the
+ * scripts loaded on demand on the way included); the median of five fresh profiles.
+ */
+async function jsFetchedUntil(dist: string, ready: string): Promise<number> {
+  const { launchBrowser, startSim } = await import('../e2e/harness');
+  const [browser, sim] = await Promise.all([launchBrowser(), startSim({ distDir: dist })]);
+  try {
+    const totals: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const files = new Set<string>();
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') files.add(new URL(r.url()).pathname.slice(1));
+      });
+      await page.goto(sim.url + '/');
+      await page.locator(ready).first().waitFor({ state: 'visible', timeout: 30_000 });
+      let total = 0;
+      for (const f of files) total += gzipSync(readFileSync(path.join(dist, f))).length;
+      totals.push(total);
+      await context.close();
+    }
+    return median(totals);
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
 /** The login screen's initial JavaScript against a blank Ionic React page, same Vite settings. */
 export async function bench(): Promise<BenchRow[]> {
   const appOut = path.join(outRoot, 'dist-app');
@@ -36,14 +66,23 @@ export async function bench(): Promise<BenchRow[]> {
     plugins: [react()],
     build: { ...sharedBuild, outDir: blankOut, emptyOutDir: true },
   });
-  const lazy = readdirSync(path.join(appOut, 'assets')).filter((f) => f.endsWith('.js')).length;
+  const chunks = readdirSync(path.join(appOut, 'assets')).filter((f) => f.endsWith('.js')).length;
   return [
     {
-      name: `initial JavaScript of the login screen, gzipped (${lazy} chunks in all)`,
+      name: 'JavaScript fetched until the login screen shows, gzipped',
+      value: (await jsFetchedUntil(appOut, '[data-testid="login-form"]')) / 1024,
+      unit: 'KiB',
+      baseline: {
+        name: 'blank Ionic React page',
+        value: (await jsFetchedUntil(blankOut, 'text=blank')) / 1024,
+      },
+      target: 'ratio ≤ 1.3',
+    },
+    {
+      name: `JavaScript named in index.html, gzipped (${chunks} chunks in all)`,
       value: initialJsGzip(appOut) / 1024,
       unit: 'KiB',
       baseline: { name: 'blank Ionic React page', value: initialJsGzip(blankOut) / 1024 },
-      target: 'ratio ≤ 1.3',
     },
   ];
 }

@@ -77,7 +77,18 @@ export function MyApp({ app }: { app: AppContext }) {
   }, [locale]);
 
   useEffect(() => {
-    if (saved !== null) preloadOverlays();
+    if (saved === null) return;
+    // Once the first screen has settled and the page is idle, so it never delays that screen.
+    let idle = 0;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(preloadOverlays, { timeout: 3000 });
+      } else preloadOverlays();
+    }, 1500);
+    return () => {
+      clearTimeout(timer);
+      if (idle) cancelIdleCallback(idle);
+    };
   }, [saved]);
 
   return (

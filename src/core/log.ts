@@ -1,10 +1,28 @@
 /**
  * The one debug log. Lines are free text; tests swap the sink to read them. No token,
  * password or push token value may ever be written here.
+ *
+ * The default sink writes to the console in batches, after the current task: a telemetry
+ * frame's log lines then cost the frame itself almost nothing, and their order is kept.
  */
 export type LogSink = (line: string) => void;
 
-const consoleSink: LogSink = (line) => console.debug(line);
+const pending: string[] = [];
+let flushScheduled = false;
+
+function flush(): void {
+  flushScheduled = false;
+  for (const line of pending.splice(0)) console.debug(line);
+}
+
+const consoleSink: LogSink = (line) => {
+  pending.push(line);
+  if (!flushScheduled) {
+    flushScheduled = true;
+    setTimeout(flush, 0);
+  }
+};
+
 let sink: LogSink = consoleSink;
 
 export function debugLog(line: string): void {

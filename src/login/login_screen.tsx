@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, type KeyboardEvent } from 'react';
 import { CentredSpinner, homePage } from '../app/my_app';
 import { navigatorKey } from '../app/navigator';
 import { useScreenState } from '../app/screen_state';
 import { _LoginScreenState } from './login_state';
 import './login.css';
+import { OutlinedField } from './outlined_field';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}images/logo.png`;
 const NO_PROPS = {};
@@ -22,7 +23,7 @@ const onEnter = (run: () => void) => (e: KeyboardEvent) => {
 /** The login screen: logo, name, user name and password, the error text and the button. */
 export function LoginScreen() {
   const st = useScreenState(() => new _LoginScreenState(openHome), NO_PROPS);
-  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
   if (st.s === null) return <CentredSpinner />;
   const login = () => void st._login();
   return (
@@ -36,30 +37,24 @@ export function LoginScreen() {
         >
           <img className="serravia-login-logo" src={LOGO_URL} alt="" height={120} />
           <h1 className="serravia-login-title">Serravia</h1>
-          <IonInput
-            data-testid="login-username"
-            className="serravia-login-field"
-            fill="outline"
+          <OutlinedField
+            testId="login-username"
             label={st.tr('Username', 'Korisničko ime', 'Корисничко име', 'Utilizator')}
-            labelPlacement="floating"
-            autocomplete="username"
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="next"
-            onIonInput={(e) => st.setUsername(e.detail.value ?? '')}
-            onKeyDown={onEnter(() => void passwordRef.current?.setFocus())}
+            autoComplete="username"
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            onText={(text) => st.setUsername(text)}
+            onKeyDown={onEnter(() => passwordRef.current?.focus())}
           />
-          <IonInput
+          <OutlinedField
             ref={passwordRef}
-            data-testid="login-password"
-            className="serravia-login-field"
-            fill="outline"
+            testId="login-password"
             type="password"
             label={st.tr('Password', 'Lozinka', 'Лозинка', 'Parola')}
-            labelPlacement="floating"
-            autocomplete="current-password"
-            enterkeyhint="go"
-            onIonInput={(e) => st.setPassword(e.detail.value ?? '')}
+            autoComplete="current-password"
+            enterKeyHint="go"
+            onText={(text) => st.setPassword(text)}
             onKeyDown={onEnter(login)}
           />
           {st.errorText !== null && (

@@ -7,7 +7,10 @@
  */
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
   IonAccordion as AccordionElement,
   defineCustomElement as defineAccordion,
@@ -92,8 +95,12 @@ import {
   IonIcon as IconElement,
   defineCustomElement as defineIcon,
 } from 'ionicons/components/ion-icon.js';
+import {
+  IonInput as InputElement,
+  defineCustomElement as defineInput,
+} from '@ionic/core/components/ion-input.js';
 
-export { IonButton, IonContent, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
+export { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 
 function define<T>(
   tagName: string,
@@ -130,6 +137,12 @@ export const IonCard = define<typeof Ionic.IonCard>('ion-card', CardElement, def
 export const IonFooter = define<typeof Ionic.IonFooter>('ion-footer', FooterElement, defineFooter);
 export const IonHeader = define<typeof Ionic.IonHeader>('ion-header', HeaderElement, defineHeader);
 export const IonIcon = define<typeof Ionic.IonIcon>('ion-icon', IconElement, defineIcon);
+export const IonInput = define<typeof Ionic.IonInput>('ion-input', InputElement, defineInput, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});
 export const IonItem = define<typeof Ionic.IonItem>('ion-item', ItemElement, defineItem);
 export const IonItemOption = define<typeof Ionic.IonItemOption>(
   'ion-item-option',
@@ -191,3 +204,52 @@ export const IonToolbar = define<typeof Ionic.IonToolbar>(
   ToolbarElement,
   defineToolbar,
 );
+
+export interface IonModalProps {
+  isOpen: boolean;
+  className?: string;
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  handle?: boolean;
+  onDidDismiss?: () => void;
+  children?: ReactNode;
+}
+
+/**
+ * A modal (a bottom sheet with breakpoints) opened through the toolkit's modal controller,
+ * its content drawn by React into the modal. Open while isOpen is true; dismissal by the
+ * user calls onDidDismiss.
+ */
+export function IonModal(props: IonModalProps) {
+  const [host] = useState(() => document.createElement('div'));
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  const onDismiss = useRef(props.onDidDismiss);
+  onDismiss.current = props.onDidDismiss;
+  const { isOpen, className, breakpoints, initialBreakpoint, handle } = props;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    defineModal();
+    let closed = false;
+    let shown: HTMLIonModalElement | null = null;
+    void modalController
+      .create({ component: host, cssClass: className, breakpoints, initialBreakpoint, handle })
+      .then(async (m) => {
+        if (closed) return;
+        shown = m;
+        modal.current = m;
+        m.addEventListener('ionModalDidDismiss', () => {
+          if (modal.current === m) modal.current = null;
+          if (!closed) onDismiss.current?.();
+        });
+        await m.present();
+      });
+    return () => {
+      closed = true;
+      void shown?.dismiss();
+    };
+    // The sheet's shape is fixed for one opening; only isOpen opens and closes it.
+  }, [isOpen, host]);
+
+  return createPortal(props.children, host);
+}
