@@ -5,24 +5,14 @@
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
-import { findChromium, startSim } from '../e2e/harness';
+import { chromiumArgs, findChromium, launchProfile, startSim } from '../e2e/harness';
 
 const asRoot = process.getuid?.() === 0;
 
 async function scores(url: string) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(asRoot ? ['--no-sandbox'] : []),
-    ],
+    chromeFlags: ['--headless=new', ...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])],
   });
   try {
     const result = await lighthouse(url, {
@@ -45,14 +35,15 @@ async function scores(url: string) {
 }
 
 async function installability(url: string) {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  // A real profile: the browser never offers to install from a private window.
+  const context = await launchProfile();
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     await page.goto(url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker?.ready;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
     });
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
     };
@@ -62,7 +53,7 @@ async function installability(url: string) {
         : `installable     no: ${installabilityErrors.map((e) => e.errorId).join(', ')}`,
     );
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
