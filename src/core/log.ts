@@ -2,8 +2,9 @@
  * The one debug log. Lines are free text; tests swap the sink to read them. No token,
  * password or push token value may ever be written here.
  *
- * The default sink writes to the console in batches, after the current task: a telemetry
- * frame's log lines then cost the frame itself almost nothing, and their order is kept.
+ * In a page the default sink writes to the console in batches, after the current task: a
+ * telemetry frame's log lines then cost the frame itself almost nothing, and their order is
+ * kept. Elsewhere (the service worker, Node) it writes at once.
  */
 export type LogSink = (line: string) => void;
 
@@ -15,7 +16,13 @@ function flush(): void {
   for (const line of pending.splice(0)) console.debug(line);
 }
 
+const inPage = typeof requestAnimationFrame === 'function';
+
 const consoleSink: LogSink = (line) => {
+  if (!inPage) {
+    console.debug(line);
+    return;
+  }
   pending.push(line);
   if (!flushScheduled) {
     flushScheduled = true;

@@ -1,14 +1,13 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Real, encodeJson, isObject } from '../core/json_codec';
 import { setLogSink } from '../core/log';
 import { WebSocketService } from './websocket_service';
 
-let restore: () => void;
+// Quiet for the whole file: links closed by the properties still run their AUTH step later.
 beforeAll(() => {
-  restore = setLogSink(() => {});
+  setLogSink(() => {});
 });
-afterAll(() => restore());
 
 function linked() {
   const service = new WebSocketService({
