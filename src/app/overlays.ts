@@ -2,6 +2,9 @@
  * Dialogs and bottom messages, as the screens' state objects ask for them. The toolkit's
  * overlay components load on first use, so they stay out of the first bundle.
  */
+import { debugLog } from '../core/log';
+import { errorText } from '../core/stream';
+
 export interface ToastOptions {
   /** "success" for the green confirmations; default colours otherwise. */
   color?: 'success' | 'danger';
@@ -37,9 +40,18 @@ export function preloadOverlays(): void {
 /** The web UI port over the toolkit's overlay controllers. */
 export const overlays: UiPort = {
   toast(text, options = {}) {
-    void load().then((m) => m.showToast(text, options));
+    load().then(
+      (m) => m.showToast(text, options),
+      (e: unknown) => debugLog(`⚠️ bottom message not shown: ${errorText(e)}`),
+    );
   },
   async confirm(options) {
-    return (await load()).showConfirm(options);
+    try {
+      return (await load()).showConfirm(options);
+    } catch (e) {
+      // Without the dialog there is no yes: the action does not happen.
+      debugLog(`⚠️ dialog not shown: ${errorText(e)}`);
+      return false;
+    }
   },
 };
