@@ -19,6 +19,13 @@ function fmt(n: number): string {
 
 async function main() {
   const wanted = process.argv.slice(2);
+  if (!process.env.SERRAVIA_DIST) {
+    // The browser figures measure a production build of the current tree.
+    process.stderr.write('» building the app into .bench/dist-app\n');
+    const { build } = await import('vite');
+    await build({ logLevel: 'warn', build: { outDir: '.bench/dist-app', emptyOutDir: true } });
+    process.env.SERRAVIA_DIST = '.bench/dist-app';
+  }
   const rows: BenchRow[] = [];
   for (const [name, load] of Object.entries(suites)) {
     if (wanted.length && !wanted.includes(name)) continue;
