@@ -2,9 +2,9 @@
  * The one debug log. Lines are free text; tests swap the sink to read them. No token,
  * password or push token value may ever be written here.
  *
- * In a page the default sink writes to the console in batches, after the current task: a
- * telemetry frame's log lines then cost the frame itself almost nothing, and their order is
- * kept. Elsewhere (the service worker, Node) it writes at once.
+ * In a page the default sink writes to the console in batches when the page is idle (within a
+ * second): a telemetry frame's log lines then cost neither the frame nor its paint, and their
+ * order is kept. Elsewhere (the service worker, Node) it writes at once.
  */
 export type LogSink = (line: string) => void;
 
@@ -26,7 +26,9 @@ const consoleSink: LogSink = (line) => {
   pending.push(line);
   if (!flushScheduled) {
     flushScheduled = true;
-    setTimeout(flush, 0);
+    // After the frame is drawn when the page has a moment, within a second at the latest.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
+    else setTimeout(flush, 0);
   }
 };
 
