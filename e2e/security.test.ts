@@ -89,12 +89,22 @@ describe('secrets and unsafe input', () => {
       await loginAs(app, sim);
       expect(token.length).toBeGreaterThan(8);
       // Use the app a while: settings pages, the history, a restart.
+      const home = page.locator('[data-testid="home"]');
       await page.locator('[data-testid="settings-button"]').click();
       await page.locator('[data-entry="status"]').click();
+      await page
+        .locator('.serravia-page:not([hidden]) ion-title', { hasText: 'Stanje sistema' })
+        .waitFor({ state: 'visible' });
       await page.goBack();
+      await page.locator('[data-entry="status"]').waitFor({ state: 'visible' });
       await page.goBack();
+      await home.waitFor({ state: 'visible' });
       await page.locator('[data-testid="notifications-button"]').click();
+      await page
+        .locator('[data-testid="history-screen"]')
+        .waitFor({ state: 'visible', timeout: 15_000 });
       await page.goBack();
+      await home.waitFor({ state: 'visible' });
       await page.reload();
       await page.locator('[data-testid="home"]').waitFor({ timeout: 15_000 });
       await page.waitForTimeout(1500);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
+import { launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
 import { homeMarker, loginAs } from './login_helpers';
 
 let browser: Browser;
@@ -184,14 +184,17 @@ describe('service pages against the controller', () => {
     const field = top(page).locator('.calibration-field input');
     await field.waitFor({ timeout: WAIT });
     expect(await field.inputValue()).toBe('0.0');
+    // Every telemetry item rewrites the field, so the controller keeps still while we type.
+    sim.setTelemetry(false);
     await field.fill('-1,5');
     sim.clearFrames();
     await top(page).locator('.service-save').click();
     const sent = await sim.waitForFrame((f) => f.text.includes('"module":"calibration"'), WAIT);
+    sim.setTelemetry(true);
     expect(sent.text).toBe(
       '{"action":"command","cmd":"update_single","module":"calibration","zone_index":1,"param":"temp_offset","value":-1.5}',
     );
-    expect(app.logs).toContain('📤 [CAL] Slanje COMMAND: calibration.temp_offset = -1.5');
+    await waitForLog(app, /^📤 \[CAL\] Slanje COMMAND: calibration\.temp_offset = -1\.5$/);
     await expect.poll(() => toast(page).textContent(), { timeout: WAIT }).toBe('Sačuvaj');
     await expect.poll(() => field.inputValue(), { timeout: WAIT }).toBe('-1.5');
     await done(app);
@@ -207,12 +210,15 @@ describe('service pages against the controller', () => {
     await expect
       .poll(async () => Promise.all([0, 1, 2, 3].map((i) => fields.nth(i).inputValue())))
       .toEqual(['120', '60.0', '3', '30']);
+    // Every telemetry item rewrites the fields, so the controller keeps still while we type.
+    sim.setTelemetry(false);
     await fields.nth(0).fill('90');
     await fields.nth(1).fill('2,5');
     await fields.nth(2).fill('abc');
     sim.clearFrames();
     await top(page).locator('.service-save').click();
     const sent = await sim.waitForFrame((f) => f.text.includes('"module":"blower"'), WAIT);
+    sim.setTelemetry(true);
     expect(sent.text).toBe(
       '{"action":"command","module":"blower","zone_index":1,"cmd":"update_config","params":{"auto_winter":90,"auto_summer_max":2.5,"auto_debounce_min":30}}',
     );

@@ -2,9 +2,9 @@
  * The one debug log. Lines are free text; tests swap the sink to read them. No token,
  * password or push token value may ever be written here.
  *
- * In a page the default sink writes to the console in batches when the page is idle (within a
- * second): a telemetry frame's log lines then cost neither the frame nor its paint, and their
- * order is kept. Elsewhere (the service worker, Node) it writes at once.
+ * In a page the default sink writes to the console in batches, right after the current task:
+ * a telemetry frame's handling then does not wait on the console, and the order is kept.
+ * Elsewhere (the service worker, Node) it writes at once.
  */
 export type LogSink = (line: string) => void;
 
@@ -26,9 +26,7 @@ const consoleSink: LogSink = (line) => {
   pending.push(line);
   if (!flushScheduled) {
     flushScheduled = true;
-    // After the frame is drawn when the page has a moment, within a second at the latest.
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
-    else setTimeout(flush, 0);
+    setTimeout(flush, 0);
   }
 };
 
