@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
-import { sharedBuild } from './vite.shared';
+import { sharedBuild } from './vite.shared.ts';
 
 /** Every file of the built app the service worker keeps for offline starts, and a version. */
 function appShell(dir: string): { files: string[]; version: string } {

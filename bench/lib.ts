@@ -28,3 +28,30 @@ export function timePerCall(fn: () => void, iterations: number, runs = 9): numbe
   }
   return median(times);
 }
+
+/**
+ * Times two functions in alternating rounds (so that drift in the machine's speed hits both
+ * alike); the median time per call of each, in ms.
+ */
+export function timePair(
+  a: () => void,
+  b: () => void,
+  iterations: number,
+  rounds = 15,
+): [number, number] {
+  for (let i = 0; i < iterations; i++) {
+    a();
+    b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let t0 = performance.now();
+    for (let i = 0; i < iterations; i++) a();
+    ta.push((performance.now() - t0) / iterations);
+    t0 = performance.now();
+    for (let i = 0; i < iterations; i++) b();
+    tb.push((performance.now() - t0) / iterations);
+  }
+  return [median(ta), median(tb)];
+}

@@ -2,7 +2,7 @@ import { setLogSink } from '../src/core/log';
 import type { SocketConnector } from '../src/platform/ports';
 import { WebSocketService } from '../src/services/websocket_service';
 import { largeStateFrame } from './frames';
-import { timePerCall, type BenchRow } from './lib';
+import { timePair, type BenchRow } from './lib';
 
 /** Decoding and routing a full-state frame through the link, against plain JSON.parse. */
 export async function bench(): Promise<BenchRow[]> {
@@ -16,9 +16,11 @@ export async function bench(): Promise<BenchRow[]> {
     });
     service.telemetryStream.subscribe(() => {});
     const frame = largeStateFrame();
-    const iterations = 2000;
-    const parse = timePerCall(() => JSON.parse(frame), iterations);
-    const route = timePerCall(() => service._onMessage(frame), iterations);
+    const [parse, route] = timePair(
+      () => JSON.parse(frame),
+      () => service._onMessage(frame),
+      500,
+    );
     await new Promise((r) => setTimeout(r, 0));
     service.close();
     return [

@@ -84,20 +84,31 @@ function markReals(text: string): string | null {
   return last === 0 ? null : out + text.slice(last);
 }
 
+function realOf(tagged: string): Real {
+  const literal = tagged.slice(1);
+  if (!REAL_LITERAL.test(literal)) throw new SyntaxError(`Invalid number ${literal}`);
+  return new Real(Number(literal));
+}
+
+/** Turns the tagged texts back into Reals, in place; writes only what changes. */
 function revive(v: unknown): JsonValue {
-  if (typeof v === 'string') {
-    if (v.charCodeAt(0) !== 0) return v;
-    const literal = v.slice(1);
-    if (!REAL_LITERAL.test(literal)) throw new SyntaxError(`Invalid number ${literal}`);
-    return new Real(Number(literal));
-  }
+  if (typeof v === 'string') return v.charCodeAt(0) === 0 ? realOf(v) : v;
   if (typeof v !== 'object' || v === null) return v as JsonValue;
   if (Array.isArray(v)) {
-    for (let k = 0; k < v.length; k++) v[k] = revive(v[k]);
+    for (let k = 0; k < v.length; k++) {
+      const x = v[k];
+      if (typeof x === 'object' && x !== null) revive(x);
+      else if (typeof x === 'string' && x.charCodeAt(0) === 0) v[k] = realOf(x);
+    }
     return v as JsonValue[];
   }
   const o = v as Record<string, unknown>;
-  for (const k in o) o[k] = revive(o[k]);
+  const keys = Object.keys(o);
+  for (let k = 0; k < keys.length; k++) {
+    const x = o[keys[k]];
+    if (typeof x === 'object' && x !== null) revive(x);
+    else if (typeof x === 'string' && x.charCodeAt(0) === 0) o[keys[k]] = realOf(x);
+  }
   return o as JsonObject;
 }
 
