@@ -11,7 +11,9 @@ export const sharedBuild: BuildEnvironmentOptions = {
   target: 'es2022',
   rolldownOptions: {
     treeshake: {
-      moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id),
+      moduleSideEffects: (id: string) =>
+        !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id) &&
+        !/\/src\/ui\/ionic(\/|\.ts)/.test(id),
     },
   },
 };

@@ -42,7 +42,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 /** Time from navigation start until the footer shows a live temperature, throttled 4×. */
-async function coldStart(
+export async function coldStart(
   browser: Browser,
   sim: Simulator,
 ): Promise<{ app: number; blank: number }> {

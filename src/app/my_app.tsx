@@ -8,7 +8,8 @@ import { LocaleContext } from './locale';
 import { Navigator, type PageBuilder } from './navigator';
 import { preloadOverlays } from './overlays';
 
-const HomeScreen = lazy(() => import('../home/home_screen'));
+const loadHome = () => import('../home/home_screen');
+const HomeScreen = lazy(loadHome);
 
 installDiagnostics();
 
@@ -26,6 +27,9 @@ interface SavedLogin {
 export async function readSavedLogin(app: AppContext): Promise<SavedLogin> {
   const prefs = app.platform.preferences;
   const folder = await prefs.getString(FOLDER_KEY);
+  // A saved folder most likely means the home screen comes next: fetch it while the token
+  // is read from protected storage.
+  if (folder !== null) void loadHome().catch(() => {});
   const functions = await prefs.getStringList(FUNCTIONS_KEY);
   const token = await app.platform.credentials.read(TOKEN_KEY);
   return { folder, token, functions: functions ?? [] };

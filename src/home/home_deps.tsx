@@ -1,10 +1,29 @@
+import { Suspense, lazy } from 'react';
+import { CentredSpinner } from '../app/my_app';
 import { navigatorKey } from '../app/navigator';
 import { logoutFlow } from '../login/logout';
-import { NotificationHistoryScreen } from '../notifications/notification_history_screen';
 import { requestNotificationPermissionOnce } from '../notifications/permission';
 import { NotificationStorage } from '../services/notification_storage';
-import { SettingsScreen } from '../settings/settings_screen';
+import type { WebSocketService } from '../services/websocket_service';
 import type { HomeDeps } from './home_state';
+
+// The pages opened on top of the dashboard load when first opened, not with the dashboard.
+const loadHistory = () => import('../notifications/notification_history_screen');
+const loadSettings = () => import('../settings/settings_screen');
+const NotificationHistoryScreen = lazy(() =>
+  loadHistory().then((m) => ({ default: m.NotificationHistoryScreen })),
+);
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+
+/** Fetches the pages ahead of need, once the dashboard is up, so they open at once. */
+export function preloadHomePages(): void {
+  void loadHistory().catch(() => {});
+  void loadSettings().catch(() => {});
+}
+
+const page = (content: React.ReactNode) => () => (
+  <Suspense fallback={<CentredSpinner />}>{content}</Suspense>
+);
 
 /** The home screen's links to the store, the logout flow and the pages it opens. */
 export const homeDeps: HomeDeps = {
@@ -12,6 +31,7 @@ export const homeDeps: HomeDeps = {
   resetUnreadCount: () => NotificationStorage.resetUnreadCount(),
   logout: (host) => logoutFlow(host),
   requestPermission: () => requestNotificationPermissionOnce(),
-  openHistory: () => navigatorKey.current?.push(() => <NotificationHistoryScreen />),
-  openSettings: (service) => navigatorKey.current?.push(() => <SettingsScreen service={service} />),
+  openHistory: () => navigatorKey.current?.push(page(<NotificationHistoryScreen />)),
+  openSettings: (service: WebSocketService) =>
+    navigatorKey.current?.push(page(<SettingsScreen service={service} />)),
 };

@@ -8,7 +8,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '../ui/ionic';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { useScreenState } from '../app/screen_state';
 import type { ZoneModule } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
@@ -16,7 +16,7 @@ import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';
 import { UniversalZoneScreen } from '../zone/universal_zone_screen';
 import { CrossFade } from './cross_fade';
 import './home.css';
-import { homeDeps } from './home_deps';
+import { homeDeps, preloadHomePages } from './home_deps';
 import {
   _HomeScreenState,
   type CentralContent,
@@ -283,6 +283,11 @@ function Central({ st, content }: { st: _HomeScreenState; content: CentralConten
 /** The dashboard of a logged-in user. */
 export function HomeScreen(props: HomeScreenProps) {
   const st = useScreenState(() => new _HomeScreenState(homeDeps), props);
+  useEffect(() => {
+    // Once the dashboard has settled, so the pages it opens are at hand (offline too).
+    const timer = setTimeout(preloadHomePages, 2000);
+    return () => clearTimeout(timer);
+  }, []);
   const content = st._buildCentralContent();
   return (
     <IonPage className="home-page" data-testid="home">
