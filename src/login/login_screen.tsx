@@ -35,7 +35,7 @@ export function LoginScreen() {
           noValidate
           onSubmit={(e) => e.preventDefault()}
         >
-          <img className="serravia-login-logo" src={LOGO_URL} alt="" height={120} />
+          <img className="serravia-login-logo" src={LOGO_URL} alt="" width={120} height={120} />
           <h1 className="serravia-login-title">Serravia</h1>
           <OutlinedField
             testId="login-username"
