@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppContext } from './app/app_context';
 import { ConfigError, loadConfig, type AppConfig } from './app/config';
 import { MyApp } from './app/my_app';
-import { overlays } from './app/overlays';
+import { overlays, preloadOverlays } from './app/overlays';
 import { debugLog } from './core/log';
 import { errorText } from './core/stream';
 import {
@@ -13,7 +13,8 @@ import {
   registerBackgroundHandler,
 } from './notifications/push_intake';
 import { createWebPlatform } from './platform/web';
-import { afterFirstPaint, WEB_DATABASES_DIRECTORY } from './platform/web/sql';
+import { afterFirstPaint } from './platform/web/first_screen';
+import { WEB_DATABASES_DIRECTORY } from './platform/web/sql';
 import { NotificationStorage } from './services/notification_storage';
 import './theme/app.css';
 
@@ -59,6 +60,9 @@ export async function main(): Promise<void> {
     return;
   }
   const platform = createWebPlatform(config);
+  // Heavy work waits until the first screen (login or home) has been drawn and has settled.
+  const firstScreen = afterFirstPaint(root);
+  void firstScreen.then(preloadOverlays);
 
   // 2. The push service.
   await step('push', () => platform.push.initialize());
@@ -70,7 +74,7 @@ export async function main(): Promise<void> {
     NotificationStorage.configure({
       sql: platform.sql,
       databasesDirectory: () => WEB_DATABASES_DIRECTORY,
-      openAfter: afterFirstPaint(root),
+      openAfter: firstScreen,
     });
     return NotificationStorage.init();
   });

@@ -1,12 +1,19 @@
 import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { _SDelegate, resolveLocale } from '../generated/l10n';
 import { LoginScreen } from '../login/login_screen';
 import { AppContextReact, type AppContext } from './app_context';
 import { installDiagnostics } from './diagnostics';
 import { LocaleContext } from './locale';
 import { Navigator, type PageBuilder } from './navigator';
-import { preloadOverlays } from './overlays';
 
 const loadHome = () => import('../home/home_screen');
 const HomeScreen = lazy(loadHome);
@@ -60,10 +67,8 @@ export function homePage(folder: string, token: string, functions: string[]): Pa
 export function MyApp({ app }: { app: AppContext }) {
   const [saved, setSaved] = useState<SavedLogin | null>(null);
   const appState = app.appState;
-  const locale = useSyncExternalStore(
-    (cb) => appState.addListener(cb),
-    () => appState.locale,
-  );
+  const subscribe = useCallback((cb: () => void) => appState.addListener(cb), [appState]);
+  const locale = useSyncExternalStore(subscribe, () => appState.locale);
   const s = useMemo(() => _SDelegate.load(resolveLocale(locale)), [locale]);
 
   useEffect(() => {
@@ -79,21 +84,6 @@ export function MyApp({ app }: { app: AppContext }) {
   useEffect(() => {
     document.documentElement.lang = resolveLocale(locale);
   }, [locale]);
-
-  useEffect(() => {
-    if (saved === null) return;
-    // Once the first screen has settled and the page is idle, so it never delays that screen.
-    let idle = 0;
-    const timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(preloadOverlays, { timeout: 3000 });
-      } else preloadOverlays();
-    }, 1500);
-    return () => {
-      clearTimeout(timer);
-      if (idle) cancelIdleCallback(idle);
-    };
-  }, [saved]);
 
   return (
     <AppContextReact.Provider value={app}>

@@ -1,4 +1,4 @@
-import { delay, oneShot } from '../../core/timers';
+import { delay } from '../../core/timers';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../ports';
 
 /** Where the web app keeps its databases: files of the IndexedDB database "serravia". */
@@ -150,54 +150,4 @@ async function applySchema(
     await conn.run('ROLLBACK', []).catch(() => undefined);
     throw e;
   }
-}
-
-/**
- * Resolves once the page has drawn its first screen (the login or the home page, not the
- * loading view) into root and has had a moment of idle time (or, for a page that is hidden
- * and draws no frames, maxWaitMs after the screen was put in), so that the database engine
- * never delays the first screen.
- */
-/** How long after the first screen is put in before heavy work may start. */
-export const SETTLE_MS = 1500;
-
-/** Runs fn when the page is idle (at once after a frame where idle callbacks do not exist). */
-export function whenIdle(fn: () => void, timeoutMs = 1000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: timeoutMs });
-  else oneShot(0, fn);
-}
-
-export function afterFirstPaint(
-  root: HTMLElement | null = document.getElementById('root'),
-  maxWaitMs = 2000,
-): Promise<void> {
-  return new Promise((resolve) => {
-    if (!root) {
-      resolve();
-      return;
-    }
-    const painted = () => {
-      const fallback = oneShot(maxWaitMs + SETTLE_MS, resolve);
-      requestAnimationFrame(() =>
-        // The toolkit finishes drawing the screen's components over the next moments.
-        oneShot(SETTLE_MS, () =>
-          whenIdle(() => {
-            fallback.cancel();
-            resolve();
-          }),
-        ),
-      );
-    };
-    const shown = () => root.querySelector('.serravia-page') !== null;
-    if (shown()) {
-      painted();
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      painted();
-    });
-    observer.observe(root, { childList: true, subtree: true });
-  });
 }
