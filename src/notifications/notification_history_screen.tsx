@@ -20,11 +20,11 @@ import {
   IonToolbar,
 } from '../ui/ionic';
 import { memo } from 'react';
-import { navigatorKey } from '../app/navigator';
 import { useScreenState } from '../app/screen_state';
 import type { NotificationRow } from '../services/notification_storage';
 import type { DayGroup } from './day_label';
-import { backIcon, deleteIcon, ringingBellIcon } from './icons';
+import { BackButton } from '../ui/back_button';
+import { deleteIcon, ringingBellIcon } from './icons';
 import { _NotificationHistoryScreenState, groupValue } from './notification_history_state';
 import './notifications.css';
 
@@ -106,7 +106,6 @@ const HistoryGroup = memo(function HistoryGroup({
 /** Every stored push notification, grouped by day, newest first. */
 export function NotificationHistoryScreen() {
   const st = useScreenState(() => new _NotificationHistoryScreenState(), NO_PROPS);
-  const back = st.tr('Back', 'Nazad', 'Назад', 'Înapoi');
   const deleteAll = st.tr('Delete all', 'Obriši sve', 'Избриши сè', 'Șterge tot');
   const deleteOne = st.tr('Delete', 'Obriši', 'Избриши', 'Șterge');
   const empty = st.rows.length === 0;
@@ -114,11 +113,7 @@ export function NotificationHistoryScreen() {
     <IonPage data-testid="history-screen">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label={back} title={back} onClick={() => navigatorKey.current?.pop()}>
-              <IonIcon slot="icon-only" icon={backIcon} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>
             {st.tr(
               'Notification history',

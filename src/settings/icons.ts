@@ -6,10 +6,8 @@ import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg?r
 import save from '@material-symbols/svg-400/outlined/save.svg?raw';
 import thermostat from '@material-symbols/svg-400/outlined/thermostat.svg?raw';
 import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 
-/** An SVG as an IonIcon source (an inline data URL, so nothing is fetched). */
-const icon = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
+import { svgIcon as icon } from '../ui/svg_icon';
 
 export const globeIcon = icon(language);
 export const thermometerIcon = icon(thermostat);
@@ -19,4 +17,3 @@ export const chevronIcon = icon(chevronRight);
 export const checkIcon = icon(check);
 export const saveIcon = icon(save);
 export const heartMonitorIcon = icon(monitorHeart);
-export const backIcon = icon(arrowBack);

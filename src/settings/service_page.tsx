@@ -1,19 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../ui/ionic';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../ui/ionic';
 import type { ReactNode } from 'react';
-import { navigatorKey } from '../app/navigator';
-import { useS } from '../app/locale';
-import { pick } from '../generated/l10n';
-import { backIcon } from './icons';
+import { BackButton } from '../ui/back_button';
 import './settings.css';
 
 /** A page of the settings: green title bar with the back action, then its content. */
@@ -26,17 +13,11 @@ export function ServicePage({
   children: ReactNode;
   className?: string;
 }) {
-  const s = useS();
-  const back = pick(s, 'Back', 'Nazad', 'Назад', 'Înapoi');
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label={back} title={back} onClick={() => navigatorKey.current?.pop()}>
-              <IonIcon slot="icon-only" icon={backIcon} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
