@@ -26,7 +26,11 @@ function mountedHome(): { st: _HomeScreenState; renders: () => number } {
     platform: { lifecycle: { onResumed: () => ({ cancel() {} }) } },
   } as unknown as AppContext;
   const st = new _HomeScreenState(deps);
-  st._mount(app, { folder: 'bench', token: 't', functions: ['krovna1', 'krovna2'] }, new SEn());
+  st._mount(
+    app,
+    { folder: 'bench', token: 't', functions: ['krovna1', 'krovna2'], loginPage: () => null! },
+    new SEn(),
+  );
   let renders = 0;
   st._attach(() => renders++);
   return { st, renders: () => renders };

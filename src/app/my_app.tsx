@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import {
   Suspense,
   lazy,
@@ -10,6 +10,13 @@ import {
 } from 'react';
 import { _SDelegate, resolveLocale } from '../generated/l10n';
 import { LoginScreen } from '../login/login_screen';
+import {
+  NO_SAVED_LOGIN,
+  isComplete,
+  readSavedLogin,
+  type SavedLogin,
+} from '../services/saved_login';
+import { CentredSpinner } from '../ui/centred_spinner';
 import { AppContextReact, type AppContext } from './app_context';
 import { installDiagnostics } from './diagnostics';
 import { LocaleContext } from './locale';
@@ -20,46 +27,31 @@ const HomeScreen = lazy(loadHome);
 
 installDiagnostics();
 
-export const FOLDER_KEY = 'folder';
-export const TOKEN_KEY = 'token';
-export const FUNCTIONS_KEY = 'funkcije';
-
-interface SavedLogin {
-  folder: string | null;
-  token: string | null;
-  functions: string[];
-}
-
-/** Reads the saved login: folder and function list from preferences, the token from protected storage. */
-export async function readSavedLogin(app: AppContext): Promise<SavedLogin> {
-  const prefs = app.platform.preferences;
-  const folder = await prefs.getString(FOLDER_KEY);
-  // A saved folder most likely means the home screen comes next: fetch it while the token
-  // is read from protected storage.
-  if (folder !== null) void loadHome().catch(() => {});
-  const functions = await prefs.getStringList(FUNCTIONS_KEY);
-  const token = await app.platform.credentials.read(TOKEN_KEY);
-  return { folder, token, functions: functions ?? [] };
-}
-
-export function CentredSpinner() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="serravia-centre">
-          <IonSpinner name="circular" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
+/** The login screen, which opens the home screen after a login. */
+function loginPage(): PageBuilder {
+  return () => <LoginScreen homePage={homePage} />;
 }
 
 /** The home screen, loaded on demand so that the login screen starts with less code. */
-export function homePage(folder: string, token: string, functions: string[]): PageBuilder {
+function homePage(folder: string, token: string, functions: string[]): PageBuilder {
   return () => (
     <Suspense fallback={<CentredSpinner />}>
-      <HomeScreen folder={folder} token={token} functions={functions} />
+      <HomeScreen folder={folder} token={token} functions={functions} loginPage={loginPage()} />
     </Suspense>
+  );
+}
+
+/** The first page: home with a complete saved login, the login screen otherwise. */
+export function firstPage(saved: SavedLogin): PageBuilder {
+  return isComplete(saved) ? homePage(saved.folder, saved.token, saved.functions) : loginPage();
+}
+
+/** The saved login, read with the home screen fetched meanwhile when one is likely. */
+export function readStartLogin(app: AppContext): Promise<SavedLogin> {
+  // A saved folder most likely means the home screen comes next: fetch it while the token
+  // is read from protected storage.
+  return readSavedLogin(app.platform, () => void loadHome().catch(() => {})).catch(
+    () => NO_SAVED_LOGIN,
   );
 }
 
@@ -73,9 +65,7 @@ export function MyApp({ app }: { app: AppContext }) {
 
   useEffect(() => {
     let live = true;
-    readSavedLogin(app)
-      .catch(() => ({ folder: null, token: null, functions: [] }))
-      .then((v) => live && setSaved(v));
+    void readStartLogin(app).then((v) => live && setSaved(v));
     return () => {
       live = false;
     };
@@ -92,13 +82,7 @@ export function MyApp({ app }: { app: AppContext }) {
           <CentredSpinner />
         ) : (
           <LocaleContext.Provider value={s}>
-            <Navigator
-              initial={
-                saved.folder === null || saved.token === null
-                  ? () => <LoginScreen />
-                  : homePage(saved.folder, saved.token, saved.functions)
-              }
-            />
+            <Navigator initial={firstPage(saved)} />
           </LocaleContext.Provider>
         )}
       </IonApp>

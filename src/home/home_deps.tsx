@@ -1,10 +1,10 @@
 import { Suspense, lazy } from 'react';
-import { CentredSpinner } from '../app/my_app';
 import { navigatorKey } from '../app/navigator';
 import { logoutFlow } from '../login/logout';
 import { requestNotificationPermissionOnce } from '../notifications/permission';
 import { NotificationStorage } from '../services/notification_storage';
 import type { WebSocketService } from '../services/websocket_service';
+import { CentredSpinner } from '../ui/centred_spinner';
 import type { HomeDeps } from './home_state';
 
 // The pages opened on top of the dashboard load when first opened, not with the dashboard.

@@ -3,7 +3,7 @@ import { Real } from '../core/json_codec';
 import { setLogSink } from '../core/log';
 import { liveTimerCount } from '../core/timers';
 import { SEn, SSr } from '../generated/l10n';
-import { FakeService, mountHome, telemetry, type Harness } from './test_support';
+import { FakeService, LOGIN_PAGE, mountHome, telemetry, type Harness } from './test_support';
 import type { PagerClient } from './zone_pager_controller';
 
 const ALL = ['krovna1', 'krovna2', 'krovna3', 'bocna1', 'zavesa1', 'alarm1'];
@@ -504,6 +504,7 @@ describe('logout button', () => {
     const host = deps.logout.mock.calls[0][0];
     expect(host.service).toBe(service.asService);
     expect(host.isShown()).toBe(true);
+    expect(host.loginPage).toBe(LOGIN_PAGE);
   });
 
   it('does nothing outside the full interface', async () => {

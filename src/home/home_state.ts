@@ -1,4 +1,5 @@
 import { ScreenState } from '../app/screen_state';
+import type { PageBuilder } from '../app/navigator';
 import { debugLog } from '../core/log';
 import { errorText, type Subscription } from '../core/stream';
 import { oneShot, periodic, type Timer } from '../core/timers';
@@ -27,6 +28,8 @@ export interface HomeScreenProps {
   folder: string;
   token: string;
   functions: string[];
+  /** The page a logout leads to, handed down by the root. */
+  loginPage: PageBuilder;
 }
 
 /** What the home screen reaches outside itself; the view passes the real ones, tests fakes. */
@@ -328,6 +331,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
         s: this.s,
         service: this.service,
         isShown: () => this.mounted,
+        loginPage: this.props.loginPage,
       });
     } catch (e) {
       debugLog(`⚠️ logout: ${errorText(e)}`);

@@ -33,6 +33,9 @@ export class FakeService {
   }
 }
 
+/** Stands for the login page the root hands down; compared by identity only. */
+export const LOGIN_PAGE = () => null!;
+
 export interface Harness {
   st: _HomeScreenState;
   service: FakeService;
@@ -78,7 +81,12 @@ export function mountHome(
     ui: { toast: vi.fn(), confirm: vi.fn(async () => false) },
   } as unknown as AppContext;
   const st = new _HomeScreenState(deps as unknown as HomeDeps);
-  const props: HomeScreenProps = { folder: options.folder ?? 'farm', token: 'tok', functions };
+  const props: HomeScreenProps = {
+    folder: options.folder ?? 'farm',
+    token: 'tok',
+    functions,
+    loginPage: LOGIN_PAGE,
+  };
   st._mount(app, props, options.s === undefined ? new SEn() : options.s);
   let renders = 0;
   st._attach(() => renders++);

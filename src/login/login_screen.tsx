@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, type KeyboardEvent } from 'react';
-import { CentredSpinner, homePage } from '../app/my_app';
-import { navigatorKey } from '../app/navigator';
+import { navigatorKey, type PageBuilder } from '../app/navigator';
 import { useScreenState } from '../app/screen_state';
+import { CentredSpinner } from '../ui/centred_spinner';
 import { _LoginScreenState } from './login_state';
 import './login.css';
 import { OutlinedField } from './outlined_field';
@@ -10,8 +10,9 @@ import { OutlinedField } from './outlined_field';
 const LOGO_URL = `${import.meta.env.BASE_URL}images/logo.png`;
 const NO_PROPS = {};
 
-function openHome(folder: string, token: string, functions: string[]): void {
-  navigatorKey.current?.replace(homePage(folder, token, functions));
+export interface LoginScreenProps {
+  /** The page a login leads to, handed down by the root. */
+  homePage: (folder: string, token: string, functions: string[]) => PageBuilder;
 }
 
 const onEnter = (run: () => void) => (e: KeyboardEvent) => {
@@ -21,8 +22,14 @@ const onEnter = (run: () => void) => (e: KeyboardEvent) => {
 };
 
 /** The login screen: logo, name, user name and password, the error text and the button. */
-export function LoginScreen() {
-  const st = useScreenState(() => new _LoginScreenState(openHome), NO_PROPS);
+export function LoginScreen({ homePage }: LoginScreenProps) {
+  const st = useScreenState(
+    () =>
+      new _LoginScreenState((folder, token, functions) =>
+        navigatorKey.current?.replace(homePage(folder, token, functions)),
+      ),
+    NO_PROPS,
+  );
   const passwordRef = useRef<HTMLInputElement>(null);
   if (st.s === null) return <CentredSpinner />;
   const login = () => void st._login();

@@ -1,8 +1,14 @@
-import { FOLDER_KEY, FUNCTIONS_KEY, TOKEN_KEY } from '../app/my_app';
 import { ScreenState } from '../app/screen_state';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import type { S } from '../generated/l10n';
+import {
+  FOLDER_KEY,
+  FUNCTIONS_KEY,
+  TOKEN_KEY,
+  isComplete,
+  readSavedLogin,
+} from '../services/saved_login';
 import { getUserAgent, loginRequest, updateFcmToken } from '../services/user_api';
 
 /** Replaces the login screen by the home screen with the saved login. */
@@ -34,12 +40,9 @@ export class _LoginScreenState extends ScreenState<object> {
   /** A saved login (folder and token) goes straight on to the home screen. */
   async _checkSavedLogin(): Promise<void> {
     try {
-      const prefs = this.app.platform.preferences;
-      const folder = await prefs.getString(FOLDER_KEY);
-      const token = await this.app.platform.credentials.read(TOKEN_KEY);
-      const functions = await prefs.getStringList(FUNCTIONS_KEY);
-      if (!this.mounted || folder === null || token === null) return;
-      this.openHome(folder, token, functions ?? []);
+      const saved = await readSavedLogin(this.app.platform);
+      if (!this.mounted || !isComplete(saved)) return;
+      this.openHome(saved.folder, saved.token, saved.functions);
     } catch (e) {
       debugLog(`⚠️ Čitanje sačuvane prijave nije uspelo: ${errorText(e)}`);
     }

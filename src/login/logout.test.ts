@@ -6,6 +6,7 @@ import type { WebSocketService } from '../services/websocket_service';
 import { LOGOUT_QUESTION, logoutFlow } from './logout';
 import { fakeApp, fakePush, jsonAnswer, ScriptedHttp } from './test_fakes';
 
+const LOGIN_PAGE = () => null!;
 let nav: { clearTo: ReturnType<typeof vi.fn> };
 let restoreLog: () => void;
 
@@ -42,6 +43,7 @@ function loggedIn(
     s: new SEn(),
     service: service as unknown as WebSocketService,
     isShown: () => true,
+    loginPage: LOGIN_PAGE,
   };
   return { fake, http, service, host };
 }
@@ -85,7 +87,7 @@ describe('logoutFlow', () => {
     expect(Object.fromEntries(fake.preferences.values)).toEqual({ app_lang: 'mk' });
     expect(fake.credentials.values.size).toBe(0);
     expect(fake.preferences.calls.at(-1)).toBe('reload');
-    expect(nav.clearTo).toHaveBeenCalledOnce();
+    expect(nav.clearTo).toHaveBeenCalledExactlyOnceWith(LOGIN_PAGE);
     expect(fake.ui.toasts).toEqual([]);
   });
 

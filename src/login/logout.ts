@@ -1,13 +1,11 @@
-import { createElement } from 'react';
 import type { AppContext } from '../app/app_context';
-import { FOLDER_KEY, FUNCTIONS_KEY, TOKEN_KEY } from '../app/my_app';
-import { navigatorKey } from '../app/navigator';
+import { navigatorKey, type PageBuilder } from '../app/navigator';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import type { S } from '../generated/l10n';
+import { FOLDER_KEY, FUNCTIONS_KEY, TOKEN_KEY } from '../services/saved_login';
 import { FolderPathError, logoutRequest } from '../services/user_api';
 import type { WebSocketService } from '../services/websocket_service';
-import { LoginScreen } from './login_screen';
 
 export interface LogoutHost {
   app: AppContext;
@@ -16,6 +14,8 @@ export interface LogoutHost {
   service: WebSocketService | null;
   /** True while the home screen is still shown. */
   isShown: () => boolean;
+  /** The page a logout leads to, handed down by the root. */
+  loginPage: PageBuilder;
 }
 
 export const LOGOUT_QUESTION = 'Da li ste sigurni da želite da se odjavite?';
@@ -57,7 +57,7 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
     await credentials.delete(TOKEN_KEY);
     await preferences.remove(FUNCTIONS_KEY);
     await preferences.reload();
-    if (host.isShown()) navigatorKey.current?.clearTo(() => createElement(LoginScreen));
+    if (host.isShown()) navigatorKey.current?.clearTo(host.loginPage);
   } catch (e) {
     debugLog(`❌ Odjava nije uspela: ${errorText(e)}`);
     if (host.isShown()) host.app.ui.toast(`Greška prilikom odjave: ${errorText(e)}`);

@@ -1,0 +1,36 @@
+import type { CredentialStorage, Preferences } from '../platform/ports';
+
+/** The preference keys of the saved login; the token itself sits in protected storage. */
+export const FOLDER_KEY = 'folder';
+export const TOKEN_KEY = 'token';
+export const FUNCTIONS_KEY = 'funkcije';
+
+export interface SavedLogin {
+  folder: string | null;
+  token: string | null;
+  functions: string[];
+}
+
+export const NO_SAVED_LOGIN: SavedLogin = { folder: null, token: null, functions: [] };
+
+/** A saved login is complete when both folder and token are stored (empty texts count). */
+export function isComplete(
+  saved: SavedLogin,
+): saved is SavedLogin & { folder: string; token: string } {
+  return saved.folder !== null && saved.token !== null;
+}
+
+/**
+ * Reads the saved login: folder and function list from preferences, the token from protected
+ * storage. `onFolder` runs as soon as a folder is found, before the slower token read.
+ */
+export async function readSavedLogin(
+  stores: { preferences: Preferences; credentials: CredentialStorage },
+  onFolder?: () => void,
+): Promise<SavedLogin> {
+  const folder = await stores.preferences.getString(FOLDER_KEY);
+  if (folder !== null) onFolder?.();
+  const functions = await stores.preferences.getStringList(FUNCTIONS_KEY);
+  const token = await stores.credentials.read(TOKEN_KEY);
+  return { folder, token, functions: functions ?? [] };
+}

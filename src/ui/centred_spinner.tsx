@@ -1,0 +1,14 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+
+/** A page with only a spinner in its centre: shown while a page or the saved login loads. */
+export function CentredSpinner() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="serravia-centre">
+          <IonSpinner name="circular" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
