@@ -234,6 +234,12 @@ export function paramValue(key: string, text: string): ParamValue | null {
   return Number.isFinite(ms) ? ms : t;
 }
 
+/** A record's value as sent back unchanged: a number or text as it came, else null (nothing). */
+export function recordParamValue(v: JsonValue | undefined): ParamValue | null {
+  if (typeof v === 'string') return v;
+  return isNum(v) && Number.isFinite(numValue(v)) ? v : null;
+}
+
 export interface FieldDescriptor {
   key: string;
   label: string;

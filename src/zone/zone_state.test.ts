@@ -299,6 +299,62 @@ describe('form commands', () => {
     expect([st.curtainMode, st.curtainSeason]).toEqual(['TEMP', 'LETO']);
   });
 
+  it('sends the exact value of every field the grower did not edit, not its rounded text', async () => {
+    const odd = ROOF.replace('"imp_ms":2000', '"imp_ms":1500')
+      .replace('"pause_ms":10000', '"pause_ms":"10400"')
+      .replace('"um_pause_ms":300000', '"um_pause_ms":290000');
+    const { st, service, texts } = mount({ snapshot: roofState(odd) });
+    await flush();
+    expect(texts()).toMatchObject({ imp_ms: '2', pause_ms: '10', um_pause_ms: '5' });
+    for (const key of ['imp_ms', 'pause_ms', 'um_pause_ms']) {
+      st._fieldFocused(key);
+      st._fieldBlurred(key, null);
+    }
+    expect(service.sent.map((m) => [m.param, m.value])).toEqual([
+      ['imp_ms', 1500],
+      ['pause_ms', '10400'],
+      ['um_pause_ms', 290000],
+    ]);
+    // Typed back to the text it had: still unedited, still the exact value.
+    st._onUserEdit('imp_ms', '3');
+    st._onUserEdit('imp_ms', '2');
+    st._onUserEdit('t_close', '21');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.sent[3].params).toMatchObject({
+      imp_ms: 1500,
+      pause_ms: '10400',
+      um_pause_ms: 290000,
+      t_close: 21,
+    });
+  });
+
+  it('sends what the controller changed meanwhile for the fields the grower left alone', async () => {
+    const { st, service, texts } = mount({ snapshot: roofState() });
+    await flush();
+    st._fieldFocused('t_open');
+    st._onUserEdit('t_open', '27');
+    service.state(roofState(ROOF.replace('"t_close":22', '"t_close":19.5')));
+    await vi.advanceTimersByTimeAsync(800);
+    expect(texts().t_close).toBe('22');
+    expect(service.wire()[0]).toContain('"t_open":27,"t_close":19.5,');
+  });
+
+  it('sends a curtain choice made elsewhere unless the grower has just picked one', async () => {
+    const curtain = (mode: string) =>
+      `{"curtains":[{"zone":1,"t_open":28,"mode":"${mode}","season":"LETO"}]}`;
+    const { st, service } = mount({ module: 'curtain', snapshot: curtain('TEMP') });
+    await flush();
+    st._fieldFocused('t_open');
+    st._onUserEdit('t_open', '29');
+    service.state(curtain('LUX'));
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.sent[0].params).toMatchObject({ t_open: 29, mode: 'LUX', season: 'LETO' });
+    st._onCurtainSeasonPicked('ZIMA');
+    st._onUserEdit('t_open', '30');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(service.sent[2].params).toMatchObject({ t_open: 30, mode: 'LUX', season: 'ZIMA' });
+  });
+
   it('does not send an edit typed less than 800 ms before the screen closes', async () => {
     const { st, service } = mount({ snapshot: roofState() });
     await flush();

@@ -31,6 +31,7 @@ import {
   oneDecimal,
   paramValue,
   posPct,
+  recordParamValue,
   sameJson,
   statusText,
   targetPct,
@@ -71,6 +72,10 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   readonly swipe = new HorizontalSwipeTracker();
   /** Tells this screen's fields apart from those of other zone screens in the page. */
   readonly instanceId = `zone-${++instanceSeq}`;
+  /** Each field's text as last written from a record: a field still showing it is unedited. */
+  private readonly writtenTexts = new Map<string, string>();
+  /** Curtain choices the grower picked since the last record arrived. */
+  private readonly pickedChoices = new Set<'mode' | 'season'>();
   private debounce: Timer | null = null;
   private subscription: Subscription | null = null;
   /** The sensor record as of the last redraw. */
@@ -124,6 +129,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     const element = findModuleRecord(list, this._effectiveZoneIndex());
     if (element === null || !this.mounted) return;
     const record = this._normalizeModuleData(this.module, element);
+    this.pickedChoices.clear();
     if (this.hasFocus) {
       this.pendingZoneRecord = record;
       return;
@@ -179,8 +185,40 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     const record = this.zoneRecord;
     if (record === null) return;
     for (const key of MODULE_KEYS[this.module]) {
-      this._controller(key).text = fieldText(key, record[key]);
+      const text = fieldText(key, record[key]);
+      this._controller(key).text = text;
+      this.writtenTexts.set(key, text);
     }
+  }
+
+  /** The newest record received: the one held while a field has the focus, else the shown one. */
+  private _newestRecord(): JsonObject | null {
+    return this.pendingZoneRecord ?? this.zoneRecord;
+  }
+
+  /**
+   * What key's field sends, or null for nothing: the grower's text once edited; otherwise the
+   * newest record's own value, so a rounded time or a value changed meanwhile elsewhere is
+   * never written back altered.
+   */
+  _fieldValue(key: string): ParamValue | null {
+    const text = this._controller(key).text;
+    if (text !== this.writtenTexts.get(key)) return paramValue(key, text);
+    return recordParamValue(this._newestRecord()?.[key]);
+  }
+
+  /** The curtain's mode and season to send: the grower's pick, else the newest record's. */
+  private _curtainChoicesToSend(): { mode: string; season: string } {
+    const newest = this._newestRecord();
+    const fromRecord = newest === null ? { mode: null, season: null } : curtainChoices(newest);
+    return {
+      mode: this.pickedChoices.has('mode')
+        ? this.curtainMode
+        : (fromRecord.mode ?? this.curtainMode),
+      season: this.pickedChoices.has('season')
+        ? this.curtainSeason
+        : (fromRecord.season ?? this.curtainSeason),
+    };
   }
 
   // --- what the screen shows ---
@@ -291,12 +329,13 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     if (!this.mounted || this.zoneRecord === null) return;
     const params: Record<string, ParamValue> = {};
     for (const { key } of this._fields) {
-      const value = paramValue(key, this._controller(key).text);
+      const value = this._fieldValue(key);
       if (value !== null) params[key] = value;
     }
     if (this.module === 'curtain') {
-      params.mode = this.curtainMode;
-      params.season = this.curtainSeason;
+      const { mode, season } = this._curtainChoicesToSend();
+      params.mode = mode;
+      params.season = season;
     }
     if (Object.keys(params).length === 0) return;
     const { folder, module, zoneNumber } = this.props;
@@ -315,7 +354,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   _sendSingleParamUpdate(key: string): void {
     if (!this.mounted || this.zoneRecord === null) return;
-    const value = paramValue(key, this._controller(key).text);
+    const value = this._fieldValue(key);
     if (value === null) return;
     const { folder, module, zoneNumber } = this.props;
     this.props.service.send(updateSingleMessage(folder, module, zoneNumber, key, value));
@@ -333,6 +372,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   private _sendCurtainChoice(key: 'mode' | 'season', item: string): void {
     if (!this.mounted) return;
+    this.pickedChoices.add(key);
     this.setState(() => {
       if (key === 'mode') this.curtainMode = item;
       else this.curtainSeason = item;
