@@ -38,7 +38,10 @@ async function started(functions = ALL, options: Parameters<typeof mountHome>[1]
 function bindPager(st: Harness['st']) {
   st._buildCentralContent();
   const client: PagerClient & { animateTo: ReturnType<typeof vi.fn> } = {
-    animateTo: vi.fn(async (page: number) => st.onPageSettled(page)),
+    animateTo: vi.fn(async (page: number) => {
+      st.onPageSettled(page);
+      return true;
+    }),
   };
   st.pager!.attach(client);
   return client;

@@ -467,8 +467,9 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     if (!pager || !pager.hasClients) return;
     if (!Number.isInteger(n) || n < 1) return;
     if (n > this._getTotalZonesForModule(this.selectedModule ?? '')) return;
-    await pager.animateToPage(n - 1, PAGE_ANIMATION_MS);
-    if (this.mounted && this.currentZone !== n) {
+    // An overtaken move leaves the number to the page the pager settles on instead.
+    const arrived = await pager.animateToPage(n - 1, PAGE_ANIMATION_MS);
+    if (arrived && this.mounted && this.pager === pager && this.currentZone !== n) {
       this.setState(() => {
         this.currentZone = n;
       });

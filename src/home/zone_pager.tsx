@@ -77,7 +77,9 @@ export const ZonePager = memo(function ZonePager({
   const rootRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
-  const move = useRef<{ timer: Timer; done: () => void } | null>(null);
+  const move = useRef<{ timer: Timer; done: (arrived: boolean) => void } | null>(null);
+  const controllerRef = useRef(controller);
+  controllerRef.current = controller;
 
   if (bound !== controller) {
     setBound(controller);
@@ -89,15 +91,24 @@ export const ZonePager = memo(function ZonePager({
     const running = move.current;
     move.current = null;
     running?.timer.cancel();
-    running?.done();
+    running?.done(false);
   };
 
-  const animateTo = (target: number, ms: number): Promise<void> => {
+  /** Every page the pager comes to rest on is reported, also after an interrupted move. */
+  const settleOn = (page: number) => {
+    const settled = standing(page, countRef.current);
+    posRef.current = settled;
+    setPos(settled);
+    settledRef.current(page);
+  };
+
+  const animateTo = (target: number, ms: number): Promise<boolean> => {
     const page = clamp(Math.round(target), 0, countRef.current - 1);
     const from = posRef.current;
-    if (page === from.page && !move.current) return Promise.resolve();
+    if (page === from.page && !move.current) return Promise.resolve(true);
     finishMove();
-    return new Promise<void>((resolve) => {
+    const owner = controllerRef.current;
+    return new Promise<boolean>((resolve) => {
       const next: Position = {
         page,
         lo: Math.max(0, Math.min(from.lo, page - 1)),
@@ -109,11 +120,10 @@ export const ZonePager = memo(function ZonePager({
       setDragPx(0);
       const timer = oneShot(ms, () => {
         move.current = null;
-        const settled = standing(page, countRef.current);
-        posRef.current = settled;
-        setPos(settled);
-        if (page !== from.page) settledRef.current(page);
-        resolve();
+        // A move begun for a controller that has since been replaced reports nothing.
+        if (controllerRef.current !== owner) return resolve(false);
+        settleOn(page);
+        resolve(true);
       });
       move.current = { timer, done: resolve };
     });
@@ -181,8 +191,10 @@ export const ZonePager = memo(function ZonePager({
     }
     target = clamp(target, 0, countRef.current - 1);
     if (target === page) {
+      // The drag may have cut a move short on this page: the snap back is a settle too.
       setPos({ ...posRef.current, moveMs: SNAP_MS });
       setDragPx(0);
+      settledRef.current(page);
     } else {
       void animateTo(target, SNAP_MS);
     }

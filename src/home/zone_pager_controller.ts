@@ -1,7 +1,10 @@
 /** What a pager view offers its controller while it is bound to it. */
 export interface PagerClient {
-  /** Moves to the page over durationMs; resolves when the move has settled or was overtaken. */
-  animateTo(page: number, durationMs: number): Promise<void>;
+  /**
+   * Moves to the page over durationMs; resolves true when the pager has settled there, false
+   * when the move was overtaken by another move or a drag.
+   */
+  animateTo(page: number, durationMs: number): Promise<boolean>;
 }
 
 export const PAGE_ANIMATION_MS = 300;
@@ -30,8 +33,8 @@ export class ZonePagerController {
     if (this.client === client) this.client = null;
   }
 
-  animateToPage(page: number, durationMs = PAGE_ANIMATION_MS): Promise<void> {
-    return this.client ? this.client.animateTo(page, durationMs) : Promise.resolve();
+  animateToPage(page: number, durationMs = PAGE_ANIMATION_MS): Promise<boolean> {
+    return this.client ? this.client.animateTo(page, durationMs) : Promise.resolve(false);
   }
 
   dispose(): void {

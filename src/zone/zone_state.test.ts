@@ -98,7 +98,7 @@ describe('intake', () => {
   });
 
   it.each([
-    ['another type', { type: 'full', data: decodeJson(roofState()) as JsonObject }],
+    ['another type', { type: 'status', data: decodeJson(roofState()) as JsonObject }],
     ['a calibration answer', { type: 'temp_cal', value: 1, ok: true }],
     ['data that is not a map', { type: 'update', data: [] as unknown as JsonObject }],
     ['no module list', { type: 'update', data: decodeJson('{"sides":[]}') as JsonObject }],
@@ -152,6 +152,25 @@ describe('intake', () => {
     service.state(roofState());
     await flush();
     expect(texts().t_open).toBe('25.0');
+  });
+
+  it('takes the full-state answer like an update, held back while a field has the focus', async () => {
+    const { st, service } = mount();
+    const full = (pos: number) => ({
+      type: 'full',
+      data: decodeJson(roofState(ROOF.replace('"pos_pct":40', `"pos_pct":${pos}`))) as JsonObject,
+    });
+    service.telemetry.add(full(45));
+    await flush();
+    expect(st._posPct()).toBe(45);
+    expect(st._sensorTexts().temp).toBe('🌡️ 21.5°C');
+    st._fieldFocused('t_open');
+    service.telemetry.add(full(70));
+    await flush();
+    expect(st._posPct()).toBe(45);
+    expect(st.pendingZoneRecord?.pos_pct).toBe(70);
+    st._fieldBlurred('t_open', null);
+    expect(st._posPct()).toBe(70);
   });
 
   it('holds records back while a field has the focus and applies the newest on leaving', async () => {

@@ -116,7 +116,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   // --- intake ---
 
   _handleWebSocketData(item: TelemetryItem): void {
-    if (!this.mounted || !isObject(item) || item.type !== 'update') return;
+    // The answer to the full-state request is as much the zone's state as any update.
+    if (!this.mounted || !isObject(item) || (item.type !== 'update' && item.type !== 'full'))
+      return;
     if (!('data' in item) || !isObject(item.data)) return;
     const data: JsonObject = { ...item.data };
     const zones = data.zones;

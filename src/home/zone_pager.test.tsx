@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act, useLayoutEffect, useReducer } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { _HomeScreenState } from './home_state';
+import { mountHome, type Harness } from './test_support';
+import { ZonePager } from './zone_pager';
+
+const ROOFS = ['krovna1', 'krovna2', 'krovna3', 'krovna4', 'krovna5', 'krovna6'];
+const WIDTH = 360;
+
+/** The real pager under the home screen state, with the navigator model written into the page. */
+function PagedView({ st }: { st: _HomeScreenState }) {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => st._attach(force), [st]);
+  const content = st._buildCentralContent();
+  if (content.kind !== 'pager' || content.navigator.kind !== 'paged') return null;
+  const nav = content.navigator;
+  return (
+    <div>
+      <div
+        data-testid="nav"
+        data-title={nav.title}
+        data-counter={nav.counter}
+        data-previous={String(nav.canPrevious)}
+        data-next={String(nav.canNext)}
+      />
+      <ZonePager
+        controller={content.pager}
+        count={content.total}
+        pageKey={(i) => st.zonePageKey(i)}
+        renderPage={(i) => <span>{`zone ${i + 1}`}</span>}
+        onPageSettled={st.onPageSettled}
+      />
+    </div>
+  );
+}
+
+let h: Harness | null = null;
+let root: Root | null = null;
+let host: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  host?.remove();
+  h?.st._unmount();
+  h = null;
+  vi.useRealTimers();
+});
+
+async function shown() {
+  h = mountHome(ROOFS);
+  h.firstFrame();
+  await vi.advanceTimersByTimeAsync(0);
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  const st = h.st;
+  act(() => root!.render(<PagedView st={st} />));
+  Object.defineProperty(pagerElement(), 'clientWidth', { value: WIDTH });
+  return st;
+}
+
+function pagerElement(): HTMLElement {
+  return host.querySelector<HTMLElement>('[data-testid="zone-pager"]')!;
+}
+
+async function wait(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** The page shown and what the navigator says about it, read from the page. */
+function agreement() {
+  const nav = host.querySelector<HTMLElement>('[data-testid="nav"]')!.dataset;
+  const page = Number(pagerElement().dataset.page);
+  return {
+    shown: page + 1,
+    title: nav.title,
+    counter: nav.counter,
+    previous: nav.previous,
+    next: nav.next,
+  };
+}
+
+function agreeingOn(zone: number) {
+  return {
+    shown: zone,
+    title: `Roof ${zone}`,
+    counter: `${zone} / ${ROOFS.length}`,
+    previous: String(zone > 1),
+    next: String(zone < ROOFS.length),
+  };
+}
+
+function pointer(type: string, clientX: number) {
+  const init = { bubbles: true, pointerId: 7, isPrimary: true, pointerType: 'touch', clientX };
+  act(() => void pagerElement().dispatchEvent(new PointerEvent(type, { ...init, clientY: 100 })));
+}
+
+/** A drag too short and too slow to change the page: it snaps back to where it is. */
+async function shortSlowDrag() {
+  pointer('pointerdown', 200);
+  await wait(100);
+  pointer('pointermove', 215);
+  await wait(200);
+  pointer('pointermove', 230);
+  await wait(300);
+  pointer('pointerup', 230);
+}
+
+describe('the zone navigator and the pager agree', () => {
+  it.each([2, 3, 5])('after %i taps on "next" within 300 ms', async (taps) => {
+    const st = await shown();
+    for (let i = 0; i < taps; i++) {
+      act(() => st._nextZone());
+      await wait(50);
+    }
+    await wait(1000);
+    expect(agreement()).toEqual(agreeingOn(st.currentZone));
+    expect(st.currentZone).toBeGreaterThan(1);
+    // Further taps still move on.
+    const before = st.currentZone;
+    act(() => st._nextZone());
+    await wait(1000);
+    expect(agreement()).toEqual(agreeingOn(before + 1));
+  });
+
+  it('after a drag that cuts a move short and snaps back', async () => {
+    const st = await shown();
+    act(() => st._nextZone());
+    await wait(100);
+    await shortSlowDrag();
+    await wait(1000);
+    expect(agreement()).toEqual(agreeingOn(2));
+    act(() => st._nextZone());
+    await wait(1000);
+    expect(agreement()).toEqual(agreeingOn(3));
+  });
+
+  it('after a short drag while standing', async () => {
+    const st = await shown();
+    await shortSlowDrag();
+    await wait(1000);
+    expect(agreement()).toEqual(agreeingOn(1));
+    expect(st.currentZone).toBe(1);
+  });
+
+  it('after a zone change request overtaken by a tap on "previous"', async () => {
+    const st = await shown();
+    act(() => st._nextZone());
+    await wait(1000);
+    act(() => void st._onZoneChanged(5));
+    await wait(100);
+    act(() => st._previousZone());
+    await wait(1000);
+    expect(agreement()).toEqual(agreeingOn(1));
+  });
+
+  it('after a tap on the category tab during a move', async () => {
+    const st = await shown();
+    act(() => st._nextZone());
+    await wait(1000);
+    act(() => st._nextZone());
+    await wait(100);
+    act(() => st._handleCategoryTap('krovna', ROOFS));
+    await wait(1000);
+    expect(agreement()).toEqual(agreeingOn(1));
+    act(() => st._nextZone());
+    await wait(1000);
+    expect(agreement()).toEqual(agreeingOn(2));
+  });
+});
