@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Real, type Simulator } from '../sim/server';
+import { timedDrag } from './gestures';
 import { launchBrowser, openApp, startSim, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
 
@@ -83,11 +84,7 @@ describe('home dashboard against the simulator', () => {
 
     const box = (await byTestId('zone-pager').boundingBox())!;
     const y = box.y + box.height / 2;
-    await app.page.mouse.move(box.x + box.width * 0.8, y);
-    await app.page.mouse.down();
-    for (let i = 1; i <= 8; i++)
-      await app.page.mouse.move(box.x + box.width * (0.8 - i * 0.075), y);
-    await app.page.mouse.up();
+    await timedDrag(app.page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y });
     await app.page.waitForFunction(
       () => document.querySelector('[data-testid="zone-counter"]')?.textContent === '3 / 3',
       undefined,

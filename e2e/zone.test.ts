@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SentFrame, Simulator } from '../sim/server';
+import { timedDrag } from './gestures';
 import { launchBrowser, openApp, startSim, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
 
@@ -120,10 +121,7 @@ describe('zone screen', () => {
       const box = (await sensor.boundingBox())!;
       const y = box.y + box.height / 2;
       const x = box.x + box.width / 2 - dx / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 6 });
-      await page.mouse.up();
+      await timedDrag(page, { x, y }, { x: x + dx, y }, { steps: 6 });
     };
     await expect.poll(() => pager.getAttribute('data-page')).toBe('0');
     await swipe(1, 160);
