@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayLabeler, formatTime, groupByLabel, parseTimestamp } from './day_label';
+import { dayLabeler, extendGroups, formatTime, groupByLabel, parseTimestamp } from './day_label';
 
 // A zone with daylight-saving changes: 2025-03-30 has 23 hours, 2025-10-26 has 25.
 const zone = process.env.TZ;
@@ -71,5 +71,20 @@ describe('grouping', () => {
       { label: 'b', rows: ['b1', 'b2'] },
       { label: 'c', rows: ['c1'] },
     ]);
+  });
+
+  it('extends the groups of a prefix to those of the whole list, copying only groups it joins', () => {
+    const label = (r: string) => r[0];
+    const rows = ['a1', 'b1', 'a2', 'c1', 'b2', 'd1', 'a3'];
+    for (const from of [0, 1, 3, 5, rows.length]) {
+      const head = groupByLabel(rows.slice(0, from), label);
+      const all = extendGroups(head, rows, from, label);
+      expect(all).toEqual(groupByLabel(rows, label));
+      for (const g of head) {
+        const joined = rows.slice(from).some((r) => label(r) === g.label);
+        expect(all.includes(g)).toBe(!joined);
+        expect(g.rows.every((r) => rows.indexOf(r) < from)).toBe(true); // head left as it was
+      }
+    }
   });
 });

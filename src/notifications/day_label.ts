@@ -90,3 +90,36 @@ export function groupByLabel<T>(rows: readonly T[], labelOf: (row: T) => string)
   }
   return [...groups].map(([label, list]) => ({ label, rows: list }));
 }
+
+/**
+ * The groups of `rows` when `groups` already holds the groups of its first `from` rows: only
+ * the rows after those are labelled, and only the groups they join are copied (so that a view
+ * comparing groups by identity redraws just those).
+ */
+export function extendGroups<T>(
+  groups: readonly DayGroup<T>[],
+  rows: readonly T[],
+  from: number,
+  labelOf: (row: T) => string,
+): DayGroup<T>[] {
+  const next = groups.slice();
+  const index = new Map(next.map((g, i) => [g.label, i]));
+  const copied = new Set<number>();
+  for (let r = from; r < rows.length; r++) {
+    const row = rows[r];
+    const label = labelOf(row);
+    const i = index.get(label);
+    if (i === undefined) {
+      index.set(label, next.length);
+      copied.add(next.length);
+      next.push({ label, rows: [row] });
+    } else {
+      if (!copied.has(i)) {
+        next[i] = { label, rows: next[i].rows.slice() };
+        copied.add(i);
+      }
+      next[i].rows.push(row);
+    }
+  }
+  return next;
+}

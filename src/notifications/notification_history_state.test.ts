@@ -5,7 +5,12 @@ import { setLogSink } from '../core/log';
 import { SEn, SSr, type S } from '../generated/l10n';
 import { NotificationStorage } from '../services/notification_storage';
 import { useTempNotificationStore, type TempStore } from '../services/testing/temp_store';
-import { _NotificationHistoryScreenState } from './notification_history_state';
+import { groupByLabel } from './day_label';
+import {
+  _NotificationHistoryScreenState,
+  FIRST_READ,
+  READ_BATCH,
+} from './notification_history_state';
 
 let store: TempStore;
 let logs: string[];
@@ -60,6 +65,7 @@ afterEach(() => {
   restoreLog();
   store.remove();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the notification history', () => {
@@ -173,7 +179,7 @@ describe('the notification history', () => {
   it('keeps the list on screen when a reload fails, and ends the refresh indicator', async () => {
     await NotificationStorage.addNotification('kept', '');
     const { st } = await openScreen();
-    vi.spyOn(NotificationStorage, 'getAllNotifications').mockRejectedValueOnce(
+    vi.spyOn(NotificationStorage, 'getNotificationsBefore').mockRejectedValueOnce(
       new Error('disk I/O error'),
     );
     const complete = vi.fn();
@@ -233,5 +239,118 @@ describe('a long history', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(renders() - before).toBe(2);
     st._unmount();
+  });
+});
+
+/** Stores n rows straight into the file, one every 10 minutes back from 2025-03-05 12:00. */
+async function fillRows(n: number): Promise<void> {
+  await NotificationStorage.init();
+  const db = store.factory.connections[0];
+  const insert = db.prepare('INSERT INTO notifications (title, body, timestamp) VALUES (?, ?, ?)');
+  const newest = new Date(2025, 2, 5, 12, 0).getTime();
+  const pad = (v: number) => String(v).padStart(2, '0');
+  db.transaction(() => {
+    for (let i = n - 1; i >= 0; i--) {
+      const d = new Date(newest - i * 600_000);
+      const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      insert.run(`row ${n - i}`, '', `${day}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`);
+    }
+  })();
+}
+
+/** Holds every page read after the first until released. */
+function holdLaterPages() {
+  const read = NotificationStorage.getNotificationsBefore.bind(NotificationStorage);
+  const waiting: (() => void)[] = [];
+  const spy = vi
+    .spyOn(NotificationStorage, 'getNotificationsBefore')
+    .mockImplementation(async (before, limit) => {
+      if (before !== null) await new Promise<void>((r) => waiting.push(r));
+      return read(before, limit);
+    });
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+  return {
+    spy,
+    /** Lets the pages through, one after the other, until none is waiting. */
+    async releaseAll() {
+      await settle();
+      while (waiting.length > 0) {
+        waiting.shift()!();
+        await settle();
+      }
+    },
+    settle,
+  };
+}
+
+describe('a history read in pages', () => {
+  const total = FIRST_READ + 2 * READ_BATCH + 17;
+
+  it('draws the first page at once, then the rest, in order, and marks read only at the end', async () => {
+    await fillRows(total);
+    const pages = holdLaterPages();
+    const st = new _NotificationHistoryScreenState();
+    st.now = () => new Date(2025, 2, 5, 12, 30);
+    const lists: number[] = [];
+    st._mount(app, {}, new SEn());
+    st._attach(() => {
+      if (lists.at(-1) !== st.rows.length) lists.push(st.rows.length);
+    });
+    await pages.settle();
+    expect(st.rows.map((r) => r.title)).toEqual(
+      Array.from({ length: FIRST_READ }, (_, i) => `row ${total - i}`),
+    );
+    const first = st.groups;
+    expect(first[0].label).toBe('Today');
+    expect(await NotificationStorage.getUnreadCount()).toBe(total);
+    await pages.releaseAll();
+    const all = await NotificationStorage.getAllNotifications();
+    expect(st.rows.map((r) => r.id)).toEqual(all.map((r) => r.id));
+    expect(st.groups).toEqual(groupByLabel(st.rows, (r) => st._formatDate(r.timestamp)));
+    expect(st.groups[1]).toBe(first[1]); // a day already complete is not redrawn
+    expect(pages.spy.mock.calls.map(([before, limit]) => limit)).toEqual([
+      FIRST_READ,
+      READ_BATCH,
+      READ_BATCH,
+      READ_BATCH,
+    ]);
+    expect(lists).toEqual([FIRST_READ, FIRST_READ + READ_BATCH, total - 17, total]);
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+    st._unmount();
+  });
+
+  it('a delete-all while pages are still read leaves the list empty', async () => {
+    await fillRows(total);
+    const pages = holdLaterPages();
+    const st = new _NotificationHistoryScreenState();
+    st._mount(app, {}, new SEn());
+    st._attach(() => {});
+    await pages.settle();
+    expect(st.rows).toHaveLength(FIRST_READ);
+    answer = true;
+    const deleting = st.onDeleteAllPressed();
+    await pages.releaseAll();
+    await deleting;
+    expect(st.rows).toEqual([]);
+    expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+    st._unmount();
+  });
+
+  it('a refresh over a shown list replaces it once, whole', async () => {
+    await fillRows(total);
+    const { st } = await openScreen();
+    const pages = holdLaterPages();
+    await NotificationStorage.addNotification('new', '');
+    const lists: number[] = [];
+    let last = st.rows;
+    st._attach(() => {
+      if (st.rows !== last) lists.push(st.rows.length);
+      last = st.rows;
+    });
+    const refreshing = st.onRefresh(() => {});
+    await pages.releaseAll();
+    await refreshing;
+    expect(lists).toEqual([total + 1]);
+    expect(st.rows[0].title).toBe('new');
   });
 });

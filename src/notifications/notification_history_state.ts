@@ -2,10 +2,15 @@ import { ScreenState } from '../app/screen_state';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import { oneShot, type Timer } from '../core/timers';
-import { NotificationStorage, type NotificationRow } from '../services/notification_storage';
+import {
+  HISTORY_FIRST_PAGE,
+  NotificationStorage,
+  type NotificationRow,
+} from '../services/notification_storage';
 import {
   dayKey,
   dayLabeler,
+  extendGroups,
   formatTime,
   groupByLabel,
   parseTimestamp,
@@ -18,6 +23,10 @@ export const groupValue = (label: string) => `day:${label}`;
 /** Day groups drawn in the first frame; the rest follow a batch per frame. */
 export const FIRST_GROUPS = 16;
 export const GROUPS_PER_FRAME = 24;
+
+/** Rows read before the first groups are drawn; the rest are read in pages of READ_BATCH. */
+export const FIRST_READ = HISTORY_FIRST_PAGE;
+export const READ_BATCH = 1000;
 
 /**
  * The notification history: every stored notification grouped by day, newest first. Opening
@@ -33,6 +42,10 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
   /** How many day groups are drawn so far (a long history is drawn over a few frames). */
   groupLimit = FIRST_GROUPS;
   private growTimer: Timer | null = null;
+  /** Counts loads and deletes-all: a load that finds a later one started stops. */
+  private loadSeq = 0;
+  /** The last rows list made by appending a page to the one shown before it. */
+  private grown: { from: NotificationRow[]; to: NotificationRow[] } | null = null;
 
   private grouped: {
     rows: NotificationRow[];
@@ -49,14 +62,38 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
     this.growTimer?.cancel();
   }
 
+  /**
+   * Reads every row, newest first, in pages, then marks all read. Into an empty list the
+   * first groups are drawn as soon as their page is read and the rest join page by page; a
+   * list already shown stays as it is until the whole new one has been read.
+   */
   async _loadNotifications(): Promise<void> {
-    const rows = await NotificationStorage.getAllNotifications();
+    const load = ++this.loadSeq;
+    const progressive = this.rows.length === 0;
+    let rows: NotificationRow[] = [];
+    let shown: NotificationRow[] | null = null;
+    for (let limit = FIRST_READ; ; limit = READ_BATCH) {
+      const before = rows.length > 0 ? rows[rows.length - 1].id : null;
+      const page = await NotificationStorage.getNotificationsBefore(before, limit);
+      if (load !== this.loadSeq) return;
+      if (page.length > 0) rows = rows.length > 0 ? rows.concat(page) : page;
+      if (page.length < limit || !this.mounted) break;
+      if (progressive) shown = this._showRows(rows, shown);
+    }
     await NotificationStorage.resetUnreadCount();
-    if (!this.mounted) return;
+    if (!this.mounted || load !== this.loadSeq) return;
+    this._showRows(rows, shown === this.rows ? shown : null);
+  }
+
+  /** Puts rows on screen; `grownFrom` is the shown list they extend, if they do. */
+  private _showRows(rows: NotificationRow[], grownFrom: NotificationRow[] | null) {
+    if (rows === this.rows) return rows;
     this.setState(() => {
+      this.grown = grownFrom && grownFrom.length > 0 ? { from: grownFrom, to: rows } : null;
       this.rows = rows;
     });
     this._growGroups();
+    return rows;
   }
 
   /** Draws the next batch of day groups after this frame, until all are drawn. */
@@ -114,6 +151,7 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
   }
 
   async _clearAll(): Promise<void> {
+    this.loadSeq++; // a load still reading must not bring the rows back
     await NotificationStorage.clearAll();
     if (!this.mounted) return;
     this.setState(() => {
@@ -172,9 +210,14 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
     const today = dayKey(now);
     const labels = this.tr('en', 'sr', 'mk', 'ro');
     const g = this.grouped;
-    if (g && g.rows === this.rows && g.today === today && g.labels === labels) return g.groups;
+    const same = g !== null && g.today === today && g.labels === labels;
+    if (same && g.rows === this.rows) return g.groups;
     const label = this._labeler(now);
-    const groups = groupByLabel(this.rows, (r) => label(r.timestamp));
+    const labelOf = (r: NotificationRow) => label(r.timestamp);
+    const groups =
+      same && this.grown?.to === this.rows && this.grown.from === g.rows
+        ? extendGroups(g.groups, this.rows, g.rows.length, labelOf)
+        : groupByLabel(this.rows, labelOf);
     this.grouped = { rows: this.rows, today, labels, groups };
     return groups;
   }

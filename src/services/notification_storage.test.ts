@@ -105,6 +105,20 @@ describe('NotificationStorage on SQLite', () => {
     expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual(['b']);
   });
 
+  it('reads the table in pages, newest first, each page below the last id of the one before', async () => {
+    for (const t of ['a', 'b', 'c', 'd', 'e']) await NotificationStorage.addNotification(t, t);
+    await NotificationStorage.deleteById(3);
+    const page = async (before: number | null, limit: number) =>
+      (await NotificationStorage.getNotificationsBefore(before, limit)).map((r) => r.id);
+    expect(await page(null, 2)).toEqual([5, 4]);
+    expect(await page(4, 2)).toEqual([2, 1]);
+    expect(await page(1, 2)).toEqual([]);
+    expect(await page(null, 10)).toEqual([5, 4, 2, 1]);
+    expect(await NotificationStorage.getNotificationsBefore(null, 1)).toEqual(
+      (await NotificationStorage.getAllNotifications()).slice(0, 1),
+    );
+  });
+
   it.each([
     ['quotes', `O'Brien said "vent 2" `, `it's 5' high`],
     ['statement text', "x'); DROP TABLE notifications; --", '?, ?, ?'],
@@ -244,6 +258,11 @@ describe('statement failures', () => {
 
   it.each([
     ['getAllNotifications', /^SELECT \*/, () => NotificationStorage.getAllNotifications()],
+    [
+      'getNotificationsBefore',
+      /^SELECT \*/,
+      () => NotificationStorage.getNotificationsBefore(9, 5),
+    ],
     ['getUnreadCount', /^SELECT COUNT/, () => NotificationStorage.getUnreadCount()],
     ['resetUnreadCount', /^UPDATE/, () => NotificationStorage.resetUnreadCount()],
     ['deleteById', /^DELETE/, () => NotificationStorage.deleteById(1)],
@@ -277,5 +296,31 @@ describe('an open deferred until after the first paint', () => {
     await pending;
     expect(count).toBe(0);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it("then reads the history's first page once, and a failure of that read stays quiet", async () => {
+    const queries: string[] = [];
+    const failing = failingStatements(/ORDER BY id DESC LIMIT/);
+    NotificationStorage.configure({
+      sql: {
+        async open(...args) {
+          const db = await failing.open(...args);
+          return {
+            path: db.path,
+            execute: (sql, params) => db.execute(sql, params),
+            query: (sql, params) => (queries.push(sql), db.query(sql, params)),
+          };
+        },
+      },
+      databasesDirectory: () => dir,
+      openAfter: Promise.resolve(),
+    });
+    await NotificationStorage.init();
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+    expect(queries).toEqual([
+      'SELECT * FROM notifications ORDER BY id DESC LIMIT ?',
+      'SELECT COUNT(*) as cnt FROM notifications WHERE read = 0',
+    ]);
+    expect(logs).toEqual([`✅ NotificationStorage DB otvorena: ${dbFile()}`]);
   });
 });

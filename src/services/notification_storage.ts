@@ -4,6 +4,8 @@ import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from '../platform/ports'
 
 export const NOTIFICATIONS_DB = 'notifications.db';
 export const NOTIFICATIONS_DB_VERSION = 1;
+/** The rows the history reads before it draws its first day groups. */
+export const HISTORY_FIRST_PAGE = 300;
 export const CREATE_NOTIFICATIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS notifications( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, body TEXT, timestamp TEXT, read INTEGER DEFAULT 0 )';
 
@@ -23,6 +25,8 @@ export interface NotificationStorageSetup {
   /**
    * When given, the first open waits for it and `init` does not: the page opens the database
    * only after its first screen is drawn. Every other operation still waits for the open.
+   * Such an open then reads the history's first page once, so that the file's pages a tap on
+   * a notification needs first are already read from storage.
    */
   openAfter?: Promise<void>;
 }
@@ -116,8 +120,17 @@ export class NotificationStorage {
       if (this.setup !== setup) return; // reconfigured meanwhile
       this.db = db;
       debugLog(`✅ NotificationStorage DB otvorena: ${path}`);
+      if (setup.openAfter) void this.readAhead(db);
     } catch (e) {
       debugLog(`❌ Greška pri otvaranju Notification DB: ${errorText(e)}`);
+    }
+  }
+
+  private static async readAhead(db: SqlDatabase): Promise<void> {
+    try {
+      await db.query('SELECT * FROM notifications ORDER BY id DESC LIMIT ?', [HISTORY_FIRST_PAGE]);
+    } catch {
+      // Only a head start: the history reads these rows again and reports its own failures.
     }
   }
 
@@ -148,6 +161,27 @@ export class NotificationStorage {
     const db = await this.database();
     if (!db) return [];
     return (await db.query('SELECT * FROM notifications ORDER BY id DESC')).map(toRow);
+  }
+
+  /**
+   * Up to `limit` rows older than the row `beforeId` (from the newest when null), newest
+   * first: the whole table read in pages, each page a seek on the id. Empty when the database
+   * is not open.
+   */
+  static async getNotificationsBefore(
+    beforeId: number | null,
+    limit: number,
+  ): Promise<NotificationRow[]> {
+    const db = await this.database();
+    if (!db) return [];
+    const rows =
+      beforeId === null
+        ? await db.query('SELECT * FROM notifications ORDER BY id DESC LIMIT ?', [limit])
+        : await db.query('SELECT * FROM notifications WHERE id < ? ORDER BY id DESC LIMIT ?', [
+            beforeId,
+            limit,
+          ]);
+    return rows.map(toRow);
   }
 
   /** The number of unread rows; 0 when the database is not open. */
