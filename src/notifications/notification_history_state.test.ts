@@ -308,7 +308,7 @@ describe('a history read in pages', () => {
     expect(st.rows.map((r) => r.id)).toEqual(all.map((r) => r.id));
     expect(st.groups).toEqual(groupByLabel(st.rows, (r) => st._formatDate(r.timestamp)));
     expect(st.groups[1]).toBe(first[1]); // a day already complete is not redrawn
-    expect(pages.spy.mock.calls.map(([before, limit]) => limit)).toEqual([
+    expect(pages.spy.mock.calls.map(([, limit]) => limit)).toEqual([
       FIRST_READ,
       READ_BATCH,
       READ_BATCH,
