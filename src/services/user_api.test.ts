@@ -21,7 +21,16 @@ describe('decodeBody', () => {
   it.each([
     ['named UTF-8', utf8('Čačak'), 'application/json; charset=utf-8', 'Čačak'],
     ['quoted, upper case', utf8('Čačak'), 'application/json; Charset="UTF-8"', 'Čačak'],
-    ['no charset: ISO-8859-1', utf8('Č'), 'application/json', 'Ä\u008c'],
+    [
+      'JSON without charset: UTF-8',
+      utf8('Pogrešna lozinka'),
+      'application/json',
+      'Pogrešna lozinka',
+    ],
+    ['+json without charset: UTF-8', utf8('Čačak'), 'application/problem+json', 'Čačak'],
+    ['JSON type in upper case', utf8('Čačak'), 'Application/JSON ; q=1', 'Čačak'],
+    ['other text without charset: ISO-8859-1', utf8('Č'), 'text/html', 'Ä\u008c'],
+    ['a named charset wins over JSON', bytes(0xe9), 'application/json; charset=iso-8859-1', 'é'],
     ['no Content-Type at all', bytes(0xe9), null, 'é'],
     [
       'ISO-8859-1 is not windows-1252',
@@ -38,6 +47,7 @@ describe('decodeBody', () => {
   it.each([
     ['malformed UTF-8', bytes(0x7b, 0xff, 0x7d), 'application/json; charset=utf-8'],
     ['a high byte in US-ASCII', bytes(0xe9), 'application/json; charset=US-ASCII'],
+    ['Latin-1 bytes in JSON without charset', bytes(0x22, 0xe9, 0x22), 'application/json'],
   ])('%s fails', (_name, body, contentType) => {
     expect(() => decodeBody(body, contentType)).toThrow();
   });

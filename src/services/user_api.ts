@@ -84,12 +84,19 @@ function byteString(bytes: Uint8Array, limit: number, name: string): string {
   return out;
 }
 
+/** application/json and every +json type: UTF-8 by definition, whatever the header omits. */
+function isJsonType(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^[a-z0-9.+-]+\/[a-z0-9.+-]*\+json$/.test(type);
+}
+
 /**
  * An answer body as text, by the character set its Content-Type names: UTF-8, US-ASCII or
- * ISO-8859-1; ISO-8859-1 when none (or one not known here) is named. Malformed bytes fail.
+ * ISO-8859-1. When none is named, JSON types read as UTF-8 and other types as ISO-8859-1 (as
+ * do character sets not known here). Malformed bytes fail.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
+  const charset = charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null);
   if (charset !== null && UTF8.has(charset)) {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
   }
