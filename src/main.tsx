@@ -4,30 +4,13 @@ import { AppContext } from './app/app_context';
 import { ConfigError, loadConfig, type AppConfig } from './app/config';
 import { MyApp } from './app/my_app';
 import { overlays, preloadOverlays } from './app/overlays';
+import { startServices } from './app/start_up';
 import { debugLog } from './core/log';
 import { errorText } from './core/stream';
-import {
-  foregroundPushHandler,
-  onNotificationTap,
-  openedNotificationHandler,
-  registerBackgroundHandler,
-} from './notifications/push_intake';
 import { createWebPlatform } from './platform/web';
 import { afterFirstPaint } from './platform/web/first_screen';
 import { WEB_DATABASES_DIRECTORY } from './platform/web/sql';
-import { NotificationStorage } from './services/notification_storage';
 import './theme/app.css';
-
-export const PUSH_TOPIC = 'svi_korisnici';
-
-/** One start-up step: a failure is logged and start-up goes on. */
-async function step(name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (e) {
-    debugLog(`⚠️ Start: ${name} nije uspelo: ${errorText(e)}`);
-  }
-}
 
 function showConfigError(root: HTMLElement, message: string): void {
   root.replaceChildren();
@@ -64,43 +47,12 @@ export async function main(): Promise<void> {
   const firstScreen = afterFirstPaint(root);
   void firstScreen.then(preloadOverlays);
 
-  // 2. The push service.
-  await step('push', () => platform.push.initialize());
-  // 3. The handler for messages that arrive while the interface is not in the foreground.
-  await step('background handler', () => registerBackgroundHandler(platform));
-  // 4. The notification store. Its SQLite engine loads after the first screen is drawn, so
-  // init only starts the open; every store call waits for it.
-  await step('notification store', () => {
-    NotificationStorage.configure({
-      sql: platform.sql,
-      databasesDirectory: () => WEB_DATABASES_DIRECTORY,
-      openAfter: firstScreen,
-    });
-    return NotificationStorage.init();
-  });
-  // 5. Local notifications with the tap callback.
-  await step('local notifications', () =>
-    platform.localNotifications.initialize('@mipmap/ic_launcher', (payload) =>
-      onNotificationTap(platform, payload),
-    ),
-  );
-  // 6. The registration token (its value is never logged).
-  await step('push token', async () => {
-    const token = await platform.push.getToken();
-    debugLog(`🔑 FCM token: ${token ? 'dobijen' : 'nije dostupan'}`);
-  });
-  // 7. The broadcast topic.
-  await step('topic', async () => {
-    await platform.push.subscribeToTopic(PUSH_TOPIC);
-    debugLog(`📡 Pretplaćen na topic: ${PUSH_TOPIC}`);
-  });
-  // 8. Foreground messages, then notifications that opened the app.
-  await step('push handlers', async () => {
-    platform.push.onMessage((m) => void foregroundPushHandler(platform, m));
-    platform.push.onMessageOpenedApp((m) => void openedNotificationHandler(platform, m));
-  });
+  // 2.–8. Push, the notification store and local notifications.
+  await startServices(platform, firstScreen, WEB_DATABASES_DIRECTORY);
   // 9. The app-wide objects, each created on first request.
   const app = new AppContext(config, platform, overlays);
+  // The user API hears of each new push token; the first check waits for the first screen.
+  void firstScreen.then(() => app.pushRegistration.start());
   // 10. The interface.
   createRoot(root).render(<MyApp app={app} />);
 }

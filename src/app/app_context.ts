@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { PushRegistration } from '../services/push_registration';
 import { WebSocketService } from '../services/websocket_service';
 import { AppState } from '../state/app_state';
 import type { AppConfig } from './config';
@@ -6,12 +7,13 @@ import type { Platform } from '../platform/platform';
 import type { UiPort } from './overlays';
 
 /**
- * The application context: hands every screen the one AppState and the one WebSocketService,
- * each created on its first request and kept until the process ends.
+ * The application context: hands every screen the one AppState, the one WebSocketService and
+ * the one PushRegistration, each created on its first request and kept until the process ends.
  */
 export class AppContext {
   private _appState: AppState | null = null;
   private _webSocketService: WebSocketService | null = null;
+  private _pushRegistration: PushRegistration | null = null;
 
   constructor(
     readonly config: AppConfig,
@@ -31,6 +33,11 @@ export class AppContext {
       pushToken: () => this.platform.push.getToken(),
     });
     return this._webSocketService;
+  }
+
+  get pushRegistration(): PushRegistration {
+    this._pushRegistration ??= new PushRegistration(this);
+    return this._pushRegistration;
   }
 }
 

@@ -92,12 +92,14 @@ describe('login attempt', () => {
       'clear',
       'setString folder',
       'setStringList funkcije',
+      'setStringList sent_push_token',
       'delete token',
       'write token',
     ]);
     expect(Object.fromEntries(fake.preferences.values)).toEqual({
       folder: 'demo_farm',
       funkcije: ['krovna1', 'bocna1', 'duvanje2'],
+      sent_push_token: ['demo_farm', 'push-123'],
     });
     expect(fake.credentials.values.get('token')).toBe('secret-tok');
     expect(http.sent[1].body).toBe('action=update_token&folder=demo_farm&fcm_token=push-123');
@@ -120,7 +122,7 @@ describe('login attempt', () => {
     fake.credentials.delete = async () => void order.push('token deleted');
     fake.preferences.setString = async () => void order.push('folder stored');
     fake.credentials.write = async () => void order.push('token stored');
-    fake.preferences.setStringList = async () => void order.push('list stored');
+    fake.preferences.setStringList = async (key) => void order.push(`${key} stored`);
     st.setUsername('a');
     st.setPassword('b');
     await st._login();
@@ -129,7 +131,8 @@ describe('login attempt', () => {
       'token deleted',
       'folder stored',
       'token stored',
-      'list stored',
+      'funkcije stored',
+      'sent_push_token stored',
     ]);
   });
 
@@ -191,7 +194,7 @@ describe('login attempt', () => {
     st.setPassword('b');
     await st._login();
     expect(openHome).toHaveBeenCalledWith('f', 't', []);
-    expect(logLines).toContain('❌ Greška prilikom slanja FCM tokena: Error: push down');
+    expect(logLines).toContain('⚠️ Prijava FCM tokena nije uspela: Error: push down');
   });
 
   it('shows texts in the screen language', async () => {
@@ -254,11 +257,18 @@ describe('answers of a real HTTP server', () => {
     ['refused', 200, JSON_TYPE, '{"folder":null}', en.loginInvalid],
     ['an error text', 401, JSON_TYPE, '{"error":"Pogrešna lozinka"}', 'Pogrešna lozinka'],
     [
-      'an error text in ISO-8859-1',
+      'an error text in a named ISO-8859-1',
       403,
-      'application/json',
+      'application/json; charset=iso-8859-1',
       Buffer.from('{"error":"Accès refusé"}', 'latin1'),
       'Accès refusé',
+    ],
+    [
+      'an error text in UTF-8 JSON without charset',
+      401,
+      'application/json',
+      '{"error":"Pogrešna lozinka"}',
+      'Pogrešna lozinka',
     ],
     ['no error text', 503, JSON_TYPE, '{"message":"busy"}', en.loginServerError],
     [

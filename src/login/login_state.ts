@@ -9,7 +9,7 @@ import {
   isComplete,
   readSavedLogin,
 } from '../services/saved_login';
-import { getUserAgent, loginRequest, updateFcmToken } from '../services/user_api';
+import { getUserAgent, loginRequest } from '../services/user_api';
 
 /** Replaces the login screen by the home screen with the saved login. */
 export type OpenHome = (folder: string, token: string, functions: string[]) => void;
@@ -74,7 +74,7 @@ export class _LoginScreenState extends ScreenState<object> {
       if (answer.kind === 'refused') return s.loginInvalid;
       if (answer.kind === 'error') return answer.text ?? s.loginServerError;
       await this._storeLogin(answer.folder, answer.token, answer.functions);
-      await updateFcmToken(this.app, answer.folder);
+      await this.app.pushRegistration.sync(answer.folder);
       if (this.mounted) this.openHome(answer.folder, answer.token, answer.functions);
       return null;
     } catch (e) {

@@ -102,6 +102,7 @@ export function fakePush(token: string | null | Error): PushMessaging {
       if (token instanceof Error) throw token;
       return token;
     },
+    onTokenChange: () => ({ cancel() {} }),
     subscribeToTopic: async () => {},
     onMessage: () => ({ cancel() {} }),
     onMessageOpenedApp: () => ({ cancel() {} }),

@@ -33,8 +33,13 @@ export interface PushMessage {
 /** Push messaging (registration token, topics, foreground and opened-notification streams). */
 export interface PushMessaging {
   initialize(): Promise<void>;
-  /** The device's registration token, or null when there is none. */
+  /**
+   * The device's registration token, or null when there is none. Without network it is the
+   * last token known, so a device that had one keeps it.
+   */
   getToken(): Promise<string | null>;
+  /** Called with each token that differs from the last one known: a first token, a new one. */
+  onTokenChange(listener: (token: string) => void): Subscription;
   subscribeToTopic(topic: string): Promise<void>;
   onMessage(listener: (message: PushMessage) => void): Subscription;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription;

@@ -228,7 +228,7 @@ describe('updateFcmToken', () => {
       [],
       ['❌ Greška prilikom slanja FCM tokena: Error: no push'],
     ],
-  ])('%s', async (_name, token, answers, lines) => {
+  ])('%s', async (name, token, answers, lines) => {
     const log = logged();
     const http = new ScriptedHttp();
     http.answers.push(...answers);
@@ -236,7 +236,8 @@ describe('updateFcmToken', () => {
       config: { userApiUrl: 'https://api.example.test' },
       platform: { http, push: fakePush(token) },
     };
-    await expect(updateFcmToken(host, 'farm')).resolves.toBeUndefined();
+    const accepted = name === 'accepted' ? 'push-1' : null;
+    await expect(updateFcmToken(host, 'farm')).resolves.toBe(accepted);
     expect(log).toEqual(lines);
     expect(log.join('\n')).not.toContain('push-1');
   });

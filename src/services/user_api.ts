@@ -172,24 +172,31 @@ function folderForm(action: 'update_token' | 'logout', folder: string, pushToken
 
 const FORM_TYPE = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
 
-/** Registers this device's push token for the folder; never fails, every outcome is logged. */
-export async function updateFcmToken(host: UserApiHost, folder: string): Promise<void> {
+/**
+ * Registers this device's push token for the folder; never fails, every outcome is logged.
+ * Gives the token the user API accepted, or null.
+ */
+export async function updateFcmToken(host: UserApiHost, folder: string): Promise<string | null> {
   try {
     const pushToken = await host.platform.push.getToken();
     if (pushToken === null) {
       debugLog('⚠️ FCM token nije dostupan.');
-      return;
+      return null;
     }
     const response = await host.platform.http.post(
       folderUrl(host.config.userApiUrl, folder),
       FORM_TYPE,
       folderForm('update_token', folder, pushToken),
     );
-    if (response.status === 200) debugLog('✅ FCM token ažuriran.');
-    else debugLog(`⚠️ Greška: ${response.status}`);
+    if (response.status === 200) {
+      debugLog('✅ FCM token ažuriran.');
+      return pushToken;
+    }
+    debugLog(`⚠️ Greška: ${response.status}`);
   } catch (e) {
     debugLog(`❌ Greška prilikom slanja FCM tokena: ${errorText(e)}`);
   }
+  return null;
 }
 
 /** Tells the user API that this device leaves the folder; the answer is not read. */

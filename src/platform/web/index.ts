@@ -15,10 +15,11 @@ import { WebSqlDatabaseFactory } from './sql';
 const loadSqlEngine = () => import('./sql_engine').then((m) => m.createWaSqliteEngine());
 
 export function createWebPlatform(config: AppConfig): Platform {
+  const preferences = new WebPreferences();
   return {
-    preferences: new WebPreferences(),
+    preferences,
     credentials: new WebCredentialStorage(),
-    push: new WebPushMessaging(config.push),
+    push: new WebPushMessaging(config.push, { preferences }),
     localNotifications: new WebLocalNotifications(),
     device: new WebDeviceInformation(),
     links: new WebLinkOpener(),

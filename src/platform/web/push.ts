@@ -3,7 +3,7 @@ import { debugLog } from '../../core/log';
 import { errorText, type Subscription } from '../../core/stream';
 import { oneShot } from '../../core/timers';
 import { isWorkerToPage, type PushAnswer } from '../../sw/messages';
-import type { PushMessage, PushMessaging } from '../ports';
+import type { Preferences, PushMessage, PushMessaging } from '../ports';
 import { registerServiceWorker, serviceWorkerRegistration } from './service_worker';
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
@@ -24,12 +24,68 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 
 type Listener = (message: PushMessage) => void;
 
-function listenerSet(set: Set<Listener>, listener: Listener): Subscription {
+function listenerSet<L>(set: Set<L>, listener: L): Subscription {
   set.add(listener);
   return { cancel: () => void set.delete(listener) };
 }
 
-const TOKEN_TIMEOUT_MS = 10_000;
+export const TOKEN_TIMEOUT_MS = 10_000;
+/** The last registration token this device got; not a secret, and never logged. */
+export const LAST_PUSH_TOKEN_KEY = 'last_push_token';
+
+/** The parts of the push service's web SDK used here (a fake stands in for tests). */
+export interface FirebaseSdk {
+  initializeApp(options: PushConfig['firebase']): unknown;
+  isSupported(): Promise<boolean>;
+  getMessaging(app: unknown): unknown;
+  getToken(
+    messaging: unknown,
+    options: { vapidKey: string; serviceWorkerRegistration: ServiceWorkerRegistration },
+  ): Promise<string>;
+}
+
+async function loadFirebaseSdk(): Promise<FirebaseSdk> {
+  const [app, messaging] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/messaging'),
+  ]);
+  return {
+    initializeApp: (options) => app.initializeApp(options),
+    isSupported: () => messaging.isSupported(),
+    getMessaging: (a) => messaging.getMessaging(a as Parameters<typeof messaging.getMessaging>[0]),
+    getToken: (m, options) =>
+      messaging.getToken(m as import('firebase/messaging').Messaging, options),
+  };
+}
+
+/** What the browser tells about notifications and the network. */
+export interface PushBrowser {
+  /** The notification permission, or null when the browser has no notifications. */
+  permission(): NotificationPermission | null;
+  online(): boolean;
+  /** Calls back whenever the notification permission changes (granted in the site settings). */
+  watchPermission(onChange: () => void): void;
+  serviceWorker(): Promise<ServiceWorkerRegistration | null>;
+}
+
+const realBrowser: PushBrowser = {
+  permission: () => (typeof Notification === 'undefined' ? null : Notification.permission),
+  online: () => navigator.onLine,
+  watchPermission(onChange) {
+    navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => status.addEventListener('change', onChange))
+      .catch(() => {});
+  },
+  serviceWorker: () => serviceWorkerRegistration(),
+};
+
+export interface WebPushOptions {
+  /** Where the last token is kept across starts. */
+  preferences: Preferences;
+  loadSdk?: () => Promise<FirebaseSdk>;
+  browser?: PushBrowser;
+}
 
 /**
  * Push messaging in the browser. The app's own service worker receives the pushes; while a
@@ -40,10 +96,24 @@ const TOKEN_TIMEOUT_MS = 10_000;
 export class WebPushMessaging implements PushMessaging {
   private readonly messageListeners = new Set<Listener>();
   private readonly openedListeners = new Set<Listener>();
-  private messaging: Promise<import('firebase/messaging').Messaging> | null = null;
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private firebase: Promise<{ sdk: FirebaseSdk; app: unknown }> | null = null;
+  /** Made on first use: it fails in a browser without push. */
+  private messaging: unknown = null;
+  private lastToken: string | null = null;
   private listening = false;
+  private readonly preferences: Preferences;
+  private readonly loadSdk: () => Promise<FirebaseSdk>;
+  private readonly browser: PushBrowser;
 
-  constructor(private readonly config: PushConfig | undefined) {}
+  constructor(
+    private readonly config: PushConfig | undefined,
+    options: WebPushOptions,
+  ) {
+    this.preferences = options.preferences;
+    this.loadSdk = options.loadSdk ?? loadFirebaseSdk;
+    this.browser = options.browser ?? realBrowser;
+  }
 
   /** The background handler lives in the service worker: registering it starts the worker. */
   async registerBackgroundHandler(): Promise<void> {
@@ -58,14 +128,21 @@ export class WebPushMessaging implements PushMessaging {
       debugLog('ℹ️ Push nije podešen (config.json bez "push")');
       return;
     }
-    const { initializeApp } = await import('firebase/app');
-    const app = initializeApp(this.config.firebase);
-    this.messaging = import('firebase/messaging').then((m) => m.getMessaging(app));
+    const config = this.config;
+    this.firebase = this.loadSdk().then((sdk) => ({
+      sdk,
+      app: sdk.initializeApp(config.firebase),
+    }));
+    await this.firebase;
+    // Permission given later (from the bell, or in the site settings) brings the first token.
+    this.browser.watchPermission(() => {
+      if (this.browser.permission() === 'granted') void this.getToken();
+    });
   }
 
   /** Listens to the worker from the start, so a message that arrives early is answered. */
   private listen(): void {
-    const container = navigator.serviceWorker;
+    const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
     if (this.listening || !container) return;
     this.listening = true;
     container.addEventListener('message', (e: MessageEvent) => {
@@ -79,44 +156,71 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    if (!this.config || !this.messaging) {
+    const config = this.config;
+    if (!config || !this.firebase) {
       debugLog('ℹ️ FCM token nije dostupan: push nije podešen');
       return null;
     }
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    if (this.browser.permission() !== 'granted') {
       debugLog('ℹ️ FCM token nije dostupan: obaveštenja nisu dozvoljena');
       return null;
     }
-    if (!navigator.onLine) {
-      debugLog('ℹ️ FCM token nije dostupan: nema mreže');
-      return null;
+    if (!this.browser.online()) {
+      const last = await this.lastKnownToken();
+      debugLog(`ℹ️ Nema mreže: FCM token ${last === null ? 'nije dostupan' : 'poslednji poznat'}`);
+      return last;
     }
     try {
-      const { getToken, isSupported } = await import('firebase/messaging');
-      if (!(await isSupported())) {
+      const { sdk, app } = await this.firebase;
+      if (!(await sdk.isSupported())) {
         debugLog('ℹ️ FCM token nije dostupan: pregledač ne podržava push');
         return null;
       }
-      const serviceWorker = await serviceWorkerRegistration();
+      const serviceWorker = await this.browser.serviceWorker();
       if (!serviceWorker) {
         debugLog('ℹ️ FCM token nije dostupan: nema service workera');
         return null;
       }
+      this.messaging ??= sdk.getMessaging(app);
       const token = await withTimeout(
-        this.messaging.then((messaging) =>
-          getToken(messaging, {
-            vapidKey: this.config!.vapidKey,
-            serviceWorkerRegistration: serviceWorker,
-          }),
-        ),
+        sdk.getToken(this.messaging, {
+          vapidKey: config.vapidKey,
+          serviceWorkerRegistration: serviceWorker,
+        }),
         TOKEN_TIMEOUT_MS,
         'FCM token',
       );
-      return token || null;
+      if (!token) return null;
+      await this.remember(token);
+      return token;
     } catch (e) {
-      debugLog(`⚠️ FCM token nije dostupan: ${errorText(e)}`);
-      return null;
+      // A device that had a token keeps it: the push service still knows it.
+      const last = await this.lastKnownToken();
+      debugLog(
+        `⚠️ FCM token nije dobijen: ${errorText(e)}${last === null ? '' : ' (koristi se poslednji poznat)'}`,
+      );
+      return last;
     }
+  }
+
+  private async lastKnownToken(): Promise<string | null> {
+    this.lastToken ??= await this.preferences.getString(LAST_PUSH_TOKEN_KEY).catch(() => null);
+    return this.lastToken;
+  }
+
+  private async remember(token: string): Promise<void> {
+    const previous = await this.lastKnownToken();
+    if (token === previous) return;
+    this.lastToken = token;
+    await this.preferences.setString(LAST_PUSH_TOKEN_KEY, token).catch((e: unknown) => {
+      debugLog(`⚠️ FCM token nije zapamćen: ${errorText(e)}`);
+    });
+    debugLog('🔑 FCM token: *** (nov)');
+    for (const l of [...this.tokenListeners]) l(token);
+  }
+
+  onTokenChange(listener: (token: string) => void): Subscription {
+    return listenerSet(this.tokenListeners, listener);
   }
 
   /** A web client cannot join a topic: the server subscribes the device's token instead. */
