@@ -1,36 +1,18 @@
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { setLogSink } from '../core/log';
-import type { SocketConnector } from '../platform/ports';
+import { webSocketConnector } from '../platform/web/socket';
 import { WebSocketService } from './websocket_service';
 
-/** The port over the `ws` client, as the browser's WebSocket behaves. */
-const wsConnector: SocketConnector = (url, handlers) => {
-  const ws = new WebSocket(url);
-  const queue: string[] = [];
-  let ended = false;
-  ws.on('open', () => queue.splice(0).forEach((t) => ws.send(t)));
-  ws.on('message', (data, isBinary) =>
-    handlers.onMessage(isBinary ? new Uint8Array(data as Buffer).buffer : data.toString()),
-  );
-  ws.on('error', (e) => {
-    if (!ended) {
-      ended = true;
-      handlers.onError(e);
-    }
-  });
-  ws.on('close', () => {
-    if (!ended) {
-      ended = true;
-      handlers.onDone();
-    }
-  });
-  return {
-    send: (t) => (ws.readyState === WebSocket.CONNECTING ? queue.push(t) : ws.send(t)),
-    close: (code) => ws.close(code),
-  };
-};
+// The shipped browser connector runs on the `ws` client, which offers the browser's
+// WebSocket interface (handler properties, binaryType, readyState) under Node.
+beforeAll(() => {
+  vi.stubGlobal('WebSocket', WebSocket);
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
 
 interface Received {
   at: number;
@@ -79,7 +61,7 @@ describe('the link against a real server on loopback', () => {
     cleanup.push(() => server.wss.close());
     const service = new WebSocketService({
       controllerUrl: `ws://127.0.0.1:${server.port}`,
-      connector: wsConnector,
+      connector: webSocketConnector,
       pushToken: async () => null,
     });
     cleanup.push(() => service.close());
