@@ -6,10 +6,18 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-/** Sent with every response. Inline scripts are forbidden; WebAssembly may be compiled. */
+/** The push service's endpoints that the web SDK calls for a registration token. */
+const PUSH_SERVICE_ORIGINS =
+  'https://firebaseinstallations.googleapis.com https://fcmregistrations.googleapis.com';
+
+/**
+ * Sent with every response. Inline scripts are forbidden; WebAssembly may be compiled; the page
+ * connects to itself, sockets and the push service's registration endpoints only.
+ */
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; connect-src 'self' ws: wss:; worker-src 'self'; manifest-src 'self'";
+  `img-src 'self' data: blob:; connect-src 'self' ws: wss: ${PUSH_SERVICE_ORIGINS}; ` +
+  "worker-src 'self'; manifest-src 'self'";
 
 /** Top-level files served as service workers: scope "/" allowed, never cached. */
 export const SERVICE_WORKER_FILE =

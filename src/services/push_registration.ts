@@ -42,7 +42,10 @@ export class PushRegistration {
       const token = await push.getToken();
       if (token === null) return;
       const sent = await preferences.getStringList(SENT_PUSH_TOKEN_KEY);
-      if (sent?.[0] === folder && sent[1] === token) return;
+      if (sent?.[0] === folder && sent[1] === token) {
+        debugLog('ℹ️ FCM token *** je već prijavljen serveru');
+        return;
+      }
       debugLog('🔑 FCM token *** još nije prijavljen serveru: šalje se');
       const accepted = await updateFcmToken(this.host, folder);
       if (accepted !== null)
