@@ -12,6 +12,8 @@ import { Real, type Simulator } from '../sim/server';
 import { launchBrowser, openApp, startSim, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
 
+const LINK_DOWN_TEXT = 'WS nije povezan';
+
 const CHAOS_MS = Number(process.env.CHAOS_MS ?? 120_000);
 
 let browser: Browser;
@@ -63,6 +65,25 @@ it(
     const subscribedBefore = app.logs.filter(
       (l) => l === '📡 [CAL] Subscribed to telemetry...',
     ).length;
+    // Counts the refusals the app shows, each a new bottom message.
+    await page.evaluate((text) => {
+      const w = window as unknown as { linkDownToasts: number };
+      w.linkDownToasts = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          for (const n of c.addedNodes) {
+            if (
+              n.nodeName === 'ION-TOAST' &&
+              (n as Node & { message?: unknown }).message === text
+            ) {
+              w.linkDownToasts++;
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    }, LINK_DOWN_TEXT);
+    const toastsShown = () =>
+      page.evaluate(() => (window as unknown as { linkDownToasts: number }).linkDownToasts);
     const firstFrame = sim.frames().length;
     const deadline = Date.now() + CHAOS_MS;
     let drops = 0;
@@ -78,13 +99,15 @@ it(
         .waitFor({ state: 'attached', timeout: 2000 });
       if (rand() < 0.5) {
         // A save while the link is down is refused on the spot and never sent later.
+        const shownBefore = await toastsShown();
         await field.fill(`${drops}.5`);
         await page.locator('.service-save').click();
-        await page
-          .getByText('WS nije povezan')
-          .first()
-          .waitFor({ state: 'attached', timeout: 2000 });
         refusedSaves++;
+        await page.waitForFunction(
+          (n) => (window as unknown as { linkDownToasts: number }).linkDownToasts > n,
+          shownBefore,
+          { timeout: 2000 },
+        );
       }
       // Wait for the new link to be set up again.
       await sim.waitForFrame(
@@ -107,9 +130,11 @@ it(
       expect({ link, auths, states }).toEqual({ link, auths: 1, states: 1 });
     }
     expect(frames.filter((f) => action(f) === 'command')).toEqual([]);
-    expect(app.logs.filter((l) => l === 'WS nije povezan' || l.includes('[CAL] Slanje'))).toEqual(
-      [],
-    );
+    expect(
+      app.logs.filter(
+        (l) => l.includes('[CAL] Slanje') || (l.includes('[WS TX]') && l.includes('"command"')),
+      ),
+    ).toEqual([]);
 
     // One fresh telemetry subscription per link that came up, never two at once.
     const subscribed = app.logs.filter((l) => l === '📡 [CAL] Subscribed to telemetry...').length;
@@ -118,8 +143,10 @@ it(
       (l) => l.startsWith('📩 [WS RX] {') && !l.includes('"alarm_'),
     ).length;
     const handled = app.logs.filter((l) => l.startsWith('📩 [CAL] telemetry msg: ')).length;
+    expect(handled).toBeGreaterThan(0);
     expect(handled).toBeLessThanOrEqual(received);
     expect(refusedSaves).toBeGreaterThan(0);
+    expect(await toastsShown()).toBe(refusedSaves);
 
     // Back on the dashboard, the footer shows what the controller holds now.
     sim.setTelemetry(false);

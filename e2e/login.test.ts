@@ -159,11 +159,14 @@ describe('saved login', () => {
     expect(await homeMarker(app.page).count()).toBe(0);
     // Back either stays on the login screen or leaves the app; it never brings the home back.
     await app.page.goBack().catch(() => null);
-    await app.page.waitForTimeout(300);
-    expect(await homeMarker(app.page).count()).toBe(0);
     if (!app.page.url().startsWith(sim.url)) await app.page.goForward();
-    await loginForm(app.page).form.waitFor({ timeout: 10_000 });
+    await loginForm(app.page).form.waitFor({ state: 'visible', timeout: 10_000 });
+    // The app has drawn what the history step left it with before the home is looked for.
+    await app.page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
     expect(await homeMarker(app.page).count()).toBe(0);
+    await expect(loginForm(app.page).form.isVisible()).resolves.toBe(true);
 
     const after = await everythingStored(app);
     expect(after).not.toContain('serravia.folder');

@@ -193,6 +193,7 @@ async function shownNotifications(context: BrowserContext): Promise<Shown[]> {
   });
 }
 
+/** Reads until the value passes; throws with the last value read when the time runs out. */
 async function until<T>(
   read: () => Promise<T>,
   ok: (v: T) => boolean,
@@ -201,7 +202,10 @@ async function until<T>(
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const v = await read();
-    if (ok(v) || Date.now() > deadline) return v;
+    if (ok(v)) return v;
+    if (Date.now() > deadline) {
+      throw new Error(`not reached within ${timeoutMs} ms; last read: ${JSON.stringify(v)}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -257,10 +261,14 @@ describe('push messages', () => {
       await delivery.push({ notification: { title: 'From the block', body: 'block body' } });
       await delivery.push('[1, 2]'); // dropped: not a message
       await delivery.push('not json at all');
-      await until(
+      const shownText = await until(
         () => shownNotifications(context),
         (l) => l.some((n) => n.title === 'Serravia'),
       );
+      expect(shownText.find((n) => n.title === 'Serravia')).toMatchObject({
+        body: 'not json at all',
+        payload: '',
+      });
 
       const reopened = { context, page: await context.newPage() };
       await reopened.page.goto(sim.url + '/');

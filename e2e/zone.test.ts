@@ -144,7 +144,21 @@ describe('zone screen', () => {
     await expect
       .poll(() => side.getByTestId('zone-sensor').textContent())
       .toMatch(/🌡️ -?\d+\.\d°C/);
-    await expect(side.getByTestId('zone-status').textContent()).resolves.toBeTruthy();
+    // Held still, so that the line shows what the records say and nothing moves them on.
+    sim.setTelemetry(false);
+    try {
+      for (const rec of sim.state.sides) {
+        rec.flags = { umeren: true, jak: false, kisa: true, manual: false };
+        rec.active_relay = 1;
+        rec.open_dir = -1;
+      }
+      sim.pushState();
+      await expect
+        .poll(() => side.getByTestId('zone-status').textContent())
+        .toBe('Moderate wind • Rain • Active relay: 1 • Direction: -1');
+    } finally {
+      sim.setTelemetry(true);
+    }
     expect(await side.locator('ion-input').count()).toBe(11);
 
     await tab('zavesa').click();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLosslessNumber } from 'lossless-json';
 import { Real } from './json.js';
 import type { Simulator } from './server.js';
@@ -121,18 +121,38 @@ describe('state', () => {
   });
 
   it('pushes telemetry by itself every telemetryMs', async () => {
-    const fast = await quietSimulator({ telemetryMs: 25 });
-    const l = await TestLink.authed(fast);
-    await l.next(isState);
-    l.close();
-    await fast.close();
+    // Only the period's timer is faked; the sockets stay real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const timed = await quietSimulator({ telemetryMs: 1000 });
+      const l = await TestLink.authed(timed);
+      // A push is sent inside the timer call, so it arrives before the answer to a later ping.
+      const pushesAfter = async (ms: number) => {
+        vi.advanceTimersByTime(ms);
+        await l.ask('ping', (r) => r.text === 'pong');
+        return l.received.filter(isState).length;
+      };
+      expect(await pushesAfter(999)).toBe(0);
+      expect(await pushesAfter(1)).toBe(1);
+      expect(await pushesAfter(998)).toBe(1);
+      expect(await pushesAfter(2)).toBe(2);
+      l.close();
+      await timed.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends controller events when asked to', async () => {
     const eventful = await quietSimulator({ eventMs: 25 });
     const l = await TestLink.authed(eventful);
     const ev = await l.next((r) => r.json?.type === 'event');
-    expect(typeof ev.json.data).toBe('object');
+    expect(Object.getPrototypeOf(ev.json.data)).toBe(Object.prototype);
+    expect(ev.json.data).toMatchObject({
+      kind: expect.any(String),
+      text: expect.any(String),
+      time: expect.stringMatching(/^\d\d:\d\d$/),
+    });
     l.close();
     await eventful.close();
   });

@@ -141,9 +141,10 @@ describe('vents', () => {
     [1, 100, 75, 60000],
     [2, 90, 56.7, 45000],
     [3, 80, 55, 60000],
-  ])('roof %i closes from %i to %d in 15 s (travel time %i ms)', (zone, from, expected) => {
+  ])('roof %i closes from %i to %d in 15 s (travel time %i ms)', (zone, from, expected, travel) => {
     const gh = make();
     const rec = gh.state.roofs[zone - 1];
+    expect(num(clientView(rec, 'total_ms'))).toBe(travel);
     if ('percent' in rec) rec.percent = from;
     else rec.pos_pct = from;
     gh.applyCommand(command('roof', zone, { cmd: 'manual_reset' }));
@@ -152,6 +153,14 @@ describe('vents', () => {
     expect(rec.target_pct).toBe(0);
     expect(rec.active_relay).toBe(2);
     expect(rec.open_dir).toBe('close');
+    // The full way down takes the travel time's share of the way to go, and no longer.
+    const closingMs = (travel * from) / 100;
+    gh.tick(closingMs - 15000 - 1000);
+    expect(num(clientView(rec, 'pos_pct'))).toBeGreaterThan(0);
+    expect(rec.active_relay).toBe(2);
+    gh.tick(1000);
+    expect(num(clientView(rec, 'pos_pct'))).toBe(0);
+    expect('active_relay' in rec || 'open_dir' in rec).toBe(false);
   });
 
   it('opens towards max_pct when the zone is warmer than t_open', () => {

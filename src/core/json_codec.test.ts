@@ -3,6 +3,22 @@ import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { Real, decodeJson, encodeJson, formatReal, isInt, isNum, textForm } from './json_codec';
 
+/**
+ * What reading JSON.stringify(v) must give: each number as its written form reads (an
+ * integer literal a number, any other a Real), everything else as drawn.
+ */
+function asRead(v: unknown): unknown {
+  if (typeof v === 'number') {
+    const written = JSON.stringify(v);
+    return /^-?\d+$/.test(written) ? Number(written) : new Real(Number(written));
+  }
+  if (Array.isArray(v)) return v.map(asRead);
+  if (typeof v === 'object' && v !== null) {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, asRead(x)]));
+  }
+  return v;
+}
+
 describe('controller JSON', () => {
   it('keeps integers and reals apart on the way through', () => {
     const text = '{"a":25.0,"b":25,"c":1e2,"d":-0.5}';
@@ -42,14 +58,19 @@ describe('controller JSON', () => {
   });
 
   it.each([
-    ['digits and reals inside texts', '{"a":"1.5 and \\"2.5\\"","b":2.5,"c1.0":3}'],
-    ['escapes next to numbers', '["\\\\",1.0,"\\\\\\"",2]'],
-    ['a NUL escape in a text', '{"t":"\\u0000x","r":1.5}'],
-    ['exponents and signs', '[-0.0,1E+2,-1e-2,0,-0]'],
-  ])('reads %s exactly as a lossless parser does', (_name, text) => {
-    const expected = parse(text, null, (n) =>
-      /^-?\d+$/.test(n) ? Number(n) : new Real(Number(n)),
-    );
+    [
+      'digits and reals inside texts',
+      '{"a":"1.5 and \\"2.5\\"","b":2.5,"c1.0":3}',
+      { a: '1.5 and "2.5"', b: new Real(2.5), 'c1.0': 3 },
+    ],
+    ['escapes next to numbers', '["\\\\",1.0,"\\\\\\"",2]', ['\\', new Real(1), '\\"', 2]],
+    ['a NUL escape in a text', '{"t":"\\u0000x","r":1.5}', { t: '\u0000x', r: new Real(1.5) }],
+    [
+      'exponents and signs',
+      '[-0.0,1E+2,-1e-2,0,-0]',
+      [new Real(-0), new Real(100), new Real(-0.01), 0, -0],
+    ],
+  ])('reads %s exactly', (_name, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
@@ -60,12 +81,16 @@ describe('controller JSON', () => {
     },
   );
 
-  it('agrees with a lossless parser on arbitrary JSON', () => {
+  it('agrees with a lossless parser on arbitrary JSON, NUL texts included', () => {
     const lossless = (t: string) =>
       parse(t, null, (n) => (/^-?\d+$/.test(n) ? Number(n) : new Real(Number(n))));
     fc.assert(
-      fc.property(fc.jsonValue(), (v) => {
+      fc.property(fc.jsonValue(), fc.boolean(), (drawn, withNul) => {
+        // A text holding a NUL takes the slow path, so its expected value comes from the drawn
+        // one; a text that looks like a tagged real must stay a text.
+        const v = withNul ? [drawn, '\u00001.5', { '\u0000k': 2.5 }] : drawn;
         const text = JSON.stringify(v);
+        expect(decodeJson(text)).toEqual(asRead(v));
         expect(decodeJson(text)).toEqual(lossless(text));
       }),
       { numRuns: 300 },

@@ -197,6 +197,7 @@ interface PagedZonesProps {
   folder: string;
   module: ZoneModule;
   selectedModule: string;
+  zonePageKey: (page: number) => string;
   total: number;
   pager: ZonePagerController;
   service: WebSocketService;
@@ -205,8 +206,9 @@ interface PagedZonesProps {
 }
 
 const PagedZones = memo(function PagedZones(p: PagedZonesProps) {
-  const { folder, module, selectedModule, service, onZoneChanged } = p;
-  const pageKey = useCallback((i: number) => `${selectedModule}-${i + 1}`, [selectedModule]);
+  const { folder, module, selectedModule, zonePageKey, service, onZoneChanged } = p;
+  // A new function whenever the module changes, so the pager redraws its pages under new keys.
+  const pageKey = useCallback((i: number) => zonePageKey(i), [zonePageKey, selectedModule]);
   const renderPage = useCallback(
     (i: number) => (
       <ZoneScreen
@@ -268,6 +270,7 @@ function Central({ st, content }: { st: _HomeScreenState; content: CentralConten
               folder={st.folder}
               module={content.module}
               selectedModule={st.selectedModule ?? ''}
+              zonePageKey={st.zonePageKey}
               total={content.total}
               pager={content.pager}
               service={content.service}

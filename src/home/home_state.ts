@@ -438,9 +438,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   /** The identity of one zone page: the selected module, "-" and the zone number. */
-  zonePageKey(page: number): string {
-    return `${this.selectedModule}-${page + 1}`;
-  }
+  readonly zonePageKey = (page: number): string => `${this.selectedModule}-${page + 1}`;
 
   _previousZone(): void {
     if (this.currentZone > 1 && this.pager?.hasClients) {

@@ -86,9 +86,16 @@ describe('waiting for the link', () => {
 
 describe('the first thresholds list', () => {
   it('shows a spinner until it arrives, then fills the tables and fields', async () => {
-    const st = await openLoaded();
+    await link.up();
+    const st = open();
+    await tick(1000);
+    expect(link.sentWith('alarm_get_thresholds')).toHaveLength(1);
+    expect(st.loaded).toBe(false);
+    const rendersWaiting = renders;
+    link.receive(LIST);
+    await tick();
     expect(st.loaded).toBe(true);
-    expect(renders).toBeGreaterThan(0);
+    expect(renders).toBeGreaterThan(rendersWaiting);
     expect([1, 2, 3].map((z) => st.fieldText.get(z))).toEqual(['5.0', '', '-3.5']);
     expect([1, 2, 3].map((z) => st.threshold.get(z))).toEqual([5, null, -3.5]);
     expect([1, 2, 3].map((z) => st.repeatEnabled.get(z))).toEqual([true, false, false]);
