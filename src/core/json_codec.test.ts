@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { Real, decodeJson, encodeJson, formatReal, isInt, isNum, textForm } from './json_codec';
+import {
+  MAX_DEPTH,
+  Real,
+  decodeJson,
+  encodeJson,
+  formatReal,
+  isInt,
+  isNum,
+  textForm,
+} from './json_codec';
 
 /**
  * What reading JSON.stringify(v) must give: each number as its written form reads (an
@@ -103,6 +112,55 @@ describe('controller JSON', () => {
   });
 });
 
+describe('deeply nested controller values', () => {
+  const nested = (depth: number, inner = '1.5', open = '[', close = ']') =>
+    open.repeat(depth) + inner + close.repeat(depth);
+  /** The depth of a decoded value, walked without recursion. */
+  function depthOf(v: unknown): number {
+    let deepest = 0;
+    const todo: [unknown, number][] = [[v, 0]];
+    while (todo.length) {
+      const [x, d] = todo.pop()!;
+      if (typeof x !== 'object' || x === null || x instanceof Real) continue;
+      deepest = Math.max(deepest, d + 1);
+      for (const y of Object.values(x)) todo.push([y, d + 1]);
+    }
+    return deepest;
+  }
+
+  it.each([
+    ['lists', (d: number) => nested(d)],
+    ['maps', (d: number) => '{"a":'.repeat(d) + '2' + '}'.repeat(d)],
+    ['a NUL text inside', (d: number) => nested(d, '"\\u0000x"')],
+    ['brackets inside texts', (d: number) => nested(d, '"]]}{\\"["')],
+  ])('reads %s nested 5 000 deep inside a record, the deep part as null', (_name, make) => {
+    const text = `{"roofs":[{"zone":1,"odd":${make(5000)},"t_open":25.0}],"n":[[1]]}`;
+    const v = decodeJson(text) as { roofs: Record<string, unknown>[]; n: unknown };
+    expect(v.roofs[0].zone).toBe(1);
+    expect(v.roofs[0].t_open).toEqual(new Real(25));
+    expect(v.n).toEqual([[1]]);
+    expect(depthOf(v)).toBe(MAX_DEPTH);
+    expect(() => textForm(v)).not.toThrow();
+    expect(() => encodeJson(v)).not.toThrow();
+  });
+
+  it('keeps values up to the limit whole', () => {
+    const text = nested(MAX_DEPTH);
+    expect(encodeJson(decodeJson(text))).toBe(text);
+    expect(decodeJson(nested(MAX_DEPTH + 1))).toEqual(JSON.parse(nested(MAX_DEPTH, 'null')));
+  });
+
+  it('writes a value built deeper than the limit in text form without running out of stack', () => {
+    let v: unknown = 1;
+    for (let i = 0; i < 100_000; i++) v = [v];
+    expect(textForm(v)).toBe(`${'['.repeat(MAX_DEPTH)}—${']'.repeat(MAX_DEPTH)}`);
+  });
+
+  it('still refuses an unclosed deep text', () => {
+    expect(() => decodeJson(nested(5000).slice(0, -1))).toThrow();
+  });
+});
+
 describe('value helpers', () => {
   it.each([
     ['text', 'text'],
@@ -112,6 +170,9 @@ describe('value helpers', () => {
     [true, 'true'],
     [false, 'false'],
     [null, 'null'],
+    [new Real(Infinity), '—'],
+    [-Infinity, '—'],
+    [NaN, '—'],
   ])('text form of %s is %j', (v, t) => {
     expect(textForm(v)).toBe(t);
   });

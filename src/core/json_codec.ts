@@ -30,6 +30,14 @@ function parseNumber(text: string): number | Real {
 const REAL_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 class AmbiguousText extends Error {}
+class TooDeep extends Error {}
+
+/**
+ * How deep lists and maps may nest in a controller value. Real records nest three or four
+ * levels; anything below this limit reads as null (not a value), so no walk over a value can
+ * run out of stack.
+ */
+export const MAX_DEPTH = 64;
 
 /**
  * Wraps every real literal outside strings as the text "\u0000<literal>", so that the native
@@ -39,6 +47,7 @@ class AmbiguousText extends Error {}
 function markReals(text: string): string | null {
   let out = '';
   let last = 0;
+  let depth = 0;
   let i = 0;
   const n = text.length;
   let backslash = text.indexOf('\\');
@@ -79,9 +88,69 @@ function markReals(text: string): string | null {
         out += `${text.slice(last, start)}"\\u0000${text.slice(start, i)}"`;
         last = i;
       }
-    } else i++;
+    } else {
+      if (c === 91 || c === 123) {
+        if (++depth > MAX_DEPTH) throw new TooDeep();
+      } else if (c === 93 || c === 125) depth--;
+      i++;
+    }
   }
   return last === 0 ? null : out + text.slice(last);
+}
+
+/** The index just after the string whose opening quote is at i (the text's end if unclosed). */
+function afterString(text: string, i: number): number {
+  const n = text.length;
+  for (let j = i + 1; j < n; j++) {
+    const c = text.charCodeAt(j);
+    if (c === 92) j++;
+    else if (c === 34) return j + 1;
+  }
+  return n;
+}
+
+/** The index just after the list or map that opens at i (the text's end if unclosed). */
+function afterNested(text: string, i: number): number {
+  const n = text.length;
+  let depth = 0;
+  let j = i;
+  while (j < n) {
+    const c = text.charCodeAt(j);
+    if (c === 34) {
+      j = afterString(text, j);
+      continue;
+    }
+    if (c === 91 || c === 123) depth++;
+    else if ((c === 93 || c === 125) && --depth === 0) return j + 1;
+    j++;
+  }
+  return n;
+}
+
+/** The text with every list or map nested deeper than MAX_DEPTH replaced by null. */
+function cutDeepValues(text: string): string {
+  let out = '';
+  let last = 0;
+  let depth = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      i = afterString(text, i);
+      continue;
+    }
+    if (c === 91 || c === 123) {
+      if (depth === MAX_DEPTH) {
+        out += `${text.slice(last, i)}null`;
+        last = i = afterNested(text, i);
+        continue;
+      }
+      depth++;
+    } else if (c === 93 || c === 125) depth--;
+    i++;
+  }
+  return last === 0 ? text : out + text.slice(last);
 }
 
 function realOf(tagged: string): Real {
@@ -112,13 +181,26 @@ function revive(v: unknown): JsonValue {
   return o as JsonObject;
 }
 
-/** Decodes controller JSON: integer literals become numbers, every other number a Real. */
+/**
+ * Decodes controller JSON: integer literals become numbers, every other number a Real; a list
+ * or map nested deeper than MAX_DEPTH becomes null.
+ */
 export function decodeJson(text: string): JsonValue {
+  return decodeWithin(text, false);
+}
+
+function decodeWithin(text: string, cut: boolean): JsonValue {
   let marked: string | null;
   try {
     marked = markReals(text);
   } catch (e) {
-    if (e instanceof AmbiguousText) return parse(text, null, parseNumber) as JsonValue;
+    if (e instanceof AmbiguousText) {
+      return parse(cut ? text : cutDeepValues(text), null, parseNumber) as JsonValue;
+    }
+    if (e instanceof TooDeep) {
+      if (cut) throw new SyntaxError('JSON nested too deeply');
+      return decodeWithin(cutDeepValues(text), true);
+    }
     throw e;
   }
   return marked === null ? (JSON.parse(text) as JsonValue) : revive(JSON.parse(marked));
@@ -187,15 +269,26 @@ export function isObject(v: unknown): v is JsonObject {
  * as a readable printout.
  */
 export function textForm(v: unknown): string {
+  return textFormWithin(v, 0);
+}
+
+/** Shown for a number JSON cannot carry (1e400 reads as infinite) and for a value too deep. */
+export const NOT_A_VALUE_TEXT = '—';
+
+function textFormWithin(v: unknown, depth: number): string {
   if (typeof v === 'string') return v;
-  if (v instanceof Real) return formatReal(v.value);
-  if (typeof v === 'number') return Number.isInteger(v) ? formatInteger(v) : formatReal(v);
+  if (v instanceof Real) return Number.isFinite(v.value) ? formatReal(v.value) : NOT_A_VALUE_TEXT;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return NOT_A_VALUE_TEXT;
+    return Number.isInteger(v) ? formatInteger(v) : formatReal(v);
+  }
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
+  if (typeof v === 'object' && depth >= MAX_DEPTH) return NOT_A_VALUE_TEXT;
+  if (Array.isArray(v)) return `[${v.map((x) => textFormWithin(x, depth + 1)).join(', ')}]`;
   if (typeof v === 'object') {
     const parts = Object.entries(v as Record<string, unknown>).map(
-      ([k, x]) => `${k}: ${textForm(x)}`,
+      ([k, x]) => `${k}: ${textFormWithin(x, depth + 1)}`,
     );
     return `{${parts.join(', ')}}`;
   }

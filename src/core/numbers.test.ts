@@ -73,7 +73,9 @@ describe('rounding', () => {
     [2.675, 2, '2.67'],
     [1.5, 0, '2'],
     [2.5, 0, '3'],
-    [NaN, 0, 'NaN'],
+    [NaN, 0, '—'],
+    [Infinity, 1, '—'],
+    [-Infinity, 0, '—'],
     [1e21, 0, '1e+21'],
   ])('%s to %s decimals is %j', (x, d, t) => {
     expect(toFixedHalfAway(x, d)).toBe(t);

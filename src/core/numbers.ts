@@ -45,9 +45,9 @@ export function roundHalfAway(x: number): number {
 /**
  * Writes x with a fixed number of decimals, the exact value taken to the nearest such number
  * with halves away from zero (2.25 → 2.3, -1 → -1.0, 2.675 → 2.67 since its exact value lies
- * below the half). Not a number gives "NaN"; a magnitude of 1e21 or more is written in the
- * general number form. This is what Number.prototype.toFixed does.
+ * below the half), as Number.prototype.toFixed does; a magnitude of 1e21 or more is written in
+ * the general number form. A value that is not finite is shown as "—", never "Infinity".
  */
 export function toFixedHalfAway(x: number, decimals: number): string {
-  return x.toFixed(decimals);
+  return Number.isFinite(x) ? x.toFixed(decimals) : '—';
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonValue } from '../core/json_codec';
+import { Real, decodeJson, type JsonValue } from '../core/json_codec';
 import { SEn, SMk, SRo, SSr } from '../generated/l10n';
-import { WeatherIntake } from './weather';
+import { WEATHER_CACHE_SIZE, WeatherIntake } from './weather';
 
 /** Raw values as the controller writes them: the codec decides integer, real or text. */
 const raw = (json: string) => decodeJson(json);
@@ -75,6 +75,19 @@ describe('rain text', () => {
     expect(w.formatRain(0, new SSr())).toBe('No rain');
     expect(w.formatRain(1, new SSr())).toBe('Pada');
     expect(w.rainCache.has('yes')).toBe(false);
+  });
+});
+
+describe('weather caches', () => {
+  it('stay bounded over any number of distinct raw values, with the same texts', () => {
+    const w = new WeatherIntake();
+    for (let i = 0; i < 5000; i++) {
+      expect(w.formatLight(decodeJson(`${i}.5`) as JsonValue)).toBe(w.formatLight(i + 0.5));
+      w.formatRain(decodeJson(String(i)) as JsonValue, null);
+    }
+    expect(w.lightCache.size).toBe(WEATHER_CACHE_SIZE);
+    expect(w.rainCache.size).toBe(WEATHER_CACHE_SIZE);
+    expect(w.formatLight(new Real(4999.5))).toBe('5.0 klux');
   });
 });
 

@@ -1,4 +1,5 @@
 import { isNum, isObject, numValue, textForm, type JsonValue } from '../core/json_codec';
+import { LruCache } from '../core/lru_cache';
 import { readInteger, readReal, toFixedHalfAway } from '../core/numbers';
 import { pick4, type S, type Texts4 } from '../generated/l10n';
 
@@ -17,6 +18,8 @@ export const NO_WEATHER: WeatherValues = {
 const RAINING: Texts4 = ['Rain', 'Pada', 'Врне', 'Plouă'];
 const NOT_RAINING: Texts4 = ['No rain', 'Ne pada', 'Не врне', 'Nu plouă'];
 
+export const WEATHER_CACHE_SIZE = 64;
+
 function isMissing(raw: JsonValue | undefined): raw is null | undefined {
   return raw === undefined || raw === null;
 }
@@ -28,12 +31,13 @@ function plain(raw: JsonValue | undefined): string {
 /**
  * The outdoor weather texts of the home screen's footer, with the rain and light caches. Both
  * caches are keyed by the raw value's text form and live as long as the screen: a rain text
- * stored in one language stays for that raw value after a change of language.
+ * stored in one language stays for that raw value after a change of language. Each holds the
+ * most recently used WEATHER_CACHE_SIZE values, so new raw values cannot grow them.
  */
 export class WeatherIntake {
   values: WeatherValues = NO_WEATHER;
-  readonly rainCache = new Map<string, string>();
-  readonly lightCache = new Map<string, string>();
+  readonly rainCache = new LruCache<string, string>(WEATHER_CACHE_SIZE);
+  readonly lightCache = new LruCache<string, string>(WEATHER_CACHE_SIZE);
 
   formatRain(raw: JsonValue | undefined, s: S | null): string {
     if (isMissing(raw)) return '-';

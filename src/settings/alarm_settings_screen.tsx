@@ -7,6 +7,7 @@ import {
   IonSpinner,
   IonToggle,
 } from '../ui/ionic';
+import { useEffect, useRef } from 'react';
 import { useScreenState } from '../app/screen_state';
 import { intervalChoices } from './alarm_thresholds';
 import { _AlarmSettingsScreenState, type AlarmSettingsScreenProps } from './alarm_settings_state';
@@ -43,10 +44,41 @@ export function AlarmSettingsScreen(props: AlarmSettingsScreenProps) {
           {tr('No alarm zones', 'Nema alarm zona', 'Нема аларм зони', 'Nu există zone de alarmă')}
         </p>
       ) : (
-        st.zones.map((zone) => <ZoneCard key={zone} st={st} zone={zone} />)
+        <>
+          {st.zones.slice(0, st.drawnZones).map((zone) => (
+            <ZoneCard key={zone} st={st} zone={zone} />
+          ))}
+          {st.drawnZones < st.zones.length && (
+            <MoreZones key={st.drawnZones} onNear={() => st._drawMoreZones()} />
+          )}
+        </>
       )}
     </div>
   );
+}
+
+/** Marks the end of the drawn forms; asks for more once it comes near the visible area. */
+function MoreZones({ onNear }: { onNear: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const onNearRef = useRef(onNear);
+  onNearRef.current = onNear;
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      onNearRef.current();
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) onNearRef.current();
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={ref} className="alarm-more" data-testid="alarm-more" aria-hidden />;
 }
 
 function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number }) {

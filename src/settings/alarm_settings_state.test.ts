@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { liveSubscriptionCount } from '../core/stream';
 import { SEn } from '../generated/l10n';
-import { _AlarmSettingsScreenState } from './alarm_settings_state';
+import {
+  ALARM_FORMS_PER_STEP,
+  MAX_ALARM_ZONES,
+  _AlarmSettingsScreenState,
+} from './alarm_settings_state';
 import { FakeLink, fakeApp, type FakeApp } from './test_support';
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -133,6 +137,21 @@ describe('the first thresholds list', () => {
     const st = await openLoaded('{"action":"alarm_thresholds","zones":[]}', 0);
     expect(st.loaded).toBe(true);
     expect(st._maxZones).toBe(0);
+  });
+
+  it('offers at most the documented number of zones, logs the cut and draws the forms in steps', async () => {
+    const lines: string[] = [];
+    restoreLog();
+    restoreLog = setLogSink((l) => lines.push(l));
+    const st = await openLoaded('{"action":"alarm_thresholds","zones":[]}', 2000);
+    expect(st._maxZones).toBe(MAX_ALARM_ZONES);
+    expect(lines).toContain(
+      `⚠️ [ALARM] 2000 alarm zones listed, showing the first ${MAX_ALARM_ZONES}`,
+    );
+    expect(st.drawnZones).toBe(ALARM_FORMS_PER_STEP);
+    for (let i = 0; i < 20; i++) st._drawMoreZones();
+    expect(st.drawnZones).toBe(MAX_ALARM_ZONES);
+    expect(open(3).drawnZones).toBe(3);
   });
 
   it('ends its subscription and ignores lists once closed', async () => {

@@ -1,4 +1,5 @@
 import { ScreenState } from '../app/screen_state';
+import { debugLog } from '../core/log';
 import { subscribeOnce, type Subscription } from '../core/stream';
 import { oneShot, type Timer } from '../core/timers';
 import { alarmSaveMessage, alarmThresholdsRequest } from '../services/messages';
@@ -18,6 +19,14 @@ export interface AlarmSettingsScreenProps {
   zoneCount: number;
 }
 
+/**
+ * The most alarm zones the screen offers, far above any real installation: a state listing
+ * more is cut here (and the cut logged), so a hostile list cannot block the page.
+ */
+export const MAX_ALARM_ZONES = 100;
+/** Zone forms drawn at first and added each time the end of the list comes near. */
+export const ALARM_FORMS_PER_STEP = 10;
+
 export const LINK_CHECK_MS = 300;
 export const POST_SAVE_MS = 1500;
 
@@ -33,6 +42,8 @@ export class _AlarmSettingsScreenState extends ScreenState<AlarmSettingsScreenPr
   readonly focused = new Set<number>();
   loaded = false;
   saving = false;
+  /** How many of the zones' forms are drawn; more are drawn as the list is scrolled. */
+  drawnZones = 0;
 
   private linkCheck: Timer | null = null;
   private postSave: Timer | null = null;
@@ -43,12 +54,23 @@ export class _AlarmSettingsScreenState extends ScreenState<AlarmSettingsScreenPr
     return this.zones.length;
   }
 
+  /** The end of the drawn forms has come into view: draws the next ones. */
+  _drawMoreZones(): void {
+    if (!this.mounted || this.drawnZones >= this.zones.length) return;
+    this.setState(() => {
+      this.drawnZones = Math.min(this.zones.length, this.drawnZones + ALARM_FORMS_PER_STEP);
+    });
+  }
+
   private get service(): WebSocketService {
     return this.props.service;
   }
 
   override initState(): void {
-    const n = Math.max(0, Math.trunc(this.props.zoneCount) || 0);
+    const listed = Math.max(0, Math.trunc(this.props.zoneCount) || 0);
+    const n = Math.min(listed, MAX_ALARM_ZONES);
+    if (listed > n) debugLog(`⚠️ [ALARM] ${listed} alarm zones listed, showing the first ${n}`);
+    this.drawnZones = Math.min(n, ALARM_FORMS_PER_STEP);
     this.zones = Array.from({ length: n }, (_, i) => i + 1);
     for (const z of this.zones) {
       this.fieldText.set(z, '');

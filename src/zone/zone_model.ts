@@ -3,6 +3,7 @@
  * the texts written into the parameter fields, and the value rule for what goes out.
  */
 import {
+  MAX_DEPTH,
   Real,
   isInt,
   isNum,
@@ -285,19 +286,20 @@ export function distanceText(rec: JsonObject): { text: string; fault: boolean } 
 }
 
 /** Deep equality of two controller values (a Real equals a Real of the same value only). */
-export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined, depth = 0): boolean {
   if (a === b) return true;
+  if (depth > MAX_DEPTH) return false;
   if (a instanceof Real || b instanceof Real) {
     return a instanceof Real && b instanceof Real && Object.is(a.value, b.value);
   }
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((x, i) => sameJson(x, b[i]));
+    return a.every((x, i) => sameJson(x, b[i], depth + 1));
   }
   if (isObject(a) && isObject(b)) {
     const ka = Object.keys(a);
     if (ka.length !== Object.keys(b).length) return false;
-    return ka.every((k) => k in b && sameJson(a[k], b[k]));
+    return ka.every((k) => k in b && sameJson(a[k], b[k], depth + 1));
   }
   return false;
 }
