@@ -115,6 +115,19 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** An answer body longer than the caller's limit: not read to its end. */
+export class AnswerTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`the answer is longer than ${limit} bytes`);
+  }
+}
+
 export interface HttpClient {
-  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+  /** Fails with AnswerTooLargeError, having read no further, when the body passes maxBytes. */
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    maxBytes?: number,
+  ): Promise<HttpResponse>;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { fakePush, jsonAnswer, ScriptedHttp } from '../login/test_fakes';
+import { AnswerTooLargeError } from '../platform/ports';
 import {
   decodeBody,
   folderUrl,
@@ -9,6 +10,7 @@ import {
   loginRequest,
   loginUrl,
   logoutRequest,
+  MAX_ANSWER_BYTES,
   readLoginAnswer,
   splitFunctions,
   updateFcmToken,
@@ -165,6 +167,35 @@ describe('readLoginAnswer', () => {
     ['an HTML error page', 500, '<h1>Internal Server Error</h1>', /JSON/],
   ])('%s fails', (_name, status, body, message) => {
     expect(() => readLoginAnswer(jsonAnswer(status, body))).toThrow(message);
+  });
+});
+
+describe('answer size', () => {
+  it('reads an answer up to 1 MB and refuses a longer one as a communication error', async () => {
+    const padded = (n: number) => `{"folder":null,"p":"${'x'.repeat(n - 22)}"}`;
+    expect(padded(MAX_ANSWER_BYTES)).toHaveLength(MAX_ANSWER_BYTES);
+    expect(readLoginAnswer(jsonAnswer(200, padded(MAX_ANSWER_BYTES)))).toEqual({ kind: 'refused' });
+    expect(() => readLoginAnswer(jsonAnswer(200, padded(MAX_ANSWER_BYTES + 1)))).toThrow(
+      AnswerTooLargeError,
+    );
+  });
+
+  it('asks the HTTP client to read no more than the limit, on every call', async () => {
+    const limits: (number | undefined)[] = [];
+    const http = {
+      async post(_url: string, _headers: Record<string, string>, _body: string, max?: number) {
+        limits.push(max);
+        return jsonAnswer(200, '{"folder":null}');
+      },
+    };
+    const host = {
+      config: { userApiUrl: 'https://api.example.test' },
+      platform: { http, push: fakePush('push-token') },
+    };
+    await loginRequest(host, 'ana', 'pw', 'ua');
+    await updateFcmToken(host, 'farm');
+    await logoutRequest(host, 'farm', 'push-token');
+    expect(limits).toEqual([MAX_ANSWER_BYTES, MAX_ANSWER_BYTES, MAX_ANSWER_BYTES]);
   });
 });
 

@@ -5,7 +5,16 @@
 import { decodeJson, isObject, textForm, type JsonObject } from '../core/json_codec';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
-import type { DeviceInformation, HttpClient, HttpResponse, PushMessaging } from '../platform/ports';
+import {
+  AnswerTooLargeError,
+  type DeviceInformation,
+  type HttpClient,
+  type HttpResponse,
+  type PushMessaging,
+} from '../platform/ports';
+
+/** The longest user API answer read (1 MB); a longer one is a communication error. */
+export const MAX_ANSWER_BYTES = 1_000_000;
 
 /** What the user API calls need: the base URL and the platform's HTTP and push clients. */
 export interface UserApiHost {
@@ -109,6 +118,7 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
 
 /** The answer as a JSON object; anything else is an error. */
 export function answerObject(response: HttpResponse): JsonObject {
+  if (response.body.byteLength > MAX_ANSWER_BYTES) throw new AnswerTooLargeError(MAX_ANSWER_BYTES);
   const value = decodeJson(decodeBody(response.body, response.contentType));
   if (!isObject(value)) throw new TypeError('the answer is not a JSON object');
   return value;
@@ -156,6 +166,7 @@ export async function loginRequest(
     loginUrl(host.config.userApiUrl),
     { 'Content-Type': 'application/json; charset=utf-8' },
     body,
+    MAX_ANSWER_BYTES,
   );
   return readLoginAnswer(response);
 }
@@ -187,6 +198,7 @@ export async function updateFcmToken(host: UserApiHost, folder: string): Promise
       folderUrl(host.config.userApiUrl, folder),
       FORM_TYPE,
       folderForm('update_token', folder, pushToken),
+      MAX_ANSWER_BYTES,
     );
     if (response.status === 200) {
       debugLog('✅ FCM token ažuriran.');
@@ -209,6 +221,7 @@ export async function logoutRequest(
     folderUrl(host.config.userApiUrl, folder),
     FORM_TYPE,
     folderForm('logout', folder, pushToken),
+    MAX_ANSWER_BYTES,
   );
 }
 
