@@ -36,4 +36,34 @@ describe('config.json', () => {
   ])('refuses %s with a clear message', (_name, text) => {
     expect(() => parseConfig(text)).toThrow(ConfigError);
   });
+
+  const base = { userApiUrl: 'https://a', controllerUrl: 'wss://c' };
+  const firebase = { apiKey: 'k', projectId: 'p', messagingSenderId: '1', appId: 'a' };
+  it.each([
+    [
+      'a URL with a fragment',
+      { ...base, userApiUrl: 'https://a/#x' },
+      '"userApiUrl" must not carry a fragment',
+    ],
+    ['a URL that is a number', { ...base, controllerUrl: 7 }, '"controllerUrl" is not a text'],
+    ['a URL that is a list', { ...base, userApiUrl: ['https://a'] }, '"userApiUrl" is not a text'],
+    [
+      'a push block without its fields',
+      { ...base, push: { firebase: {}, vapidKey: 'v' } },
+      '"apiKey"',
+    ],
+    [
+      'a push field that is no text',
+      { ...base, push: { firebase: { ...firebase, appId: 1 }, vapidKey: 'v' } },
+      '"firebase.appId" is not a text',
+    ],
+    ['a push block without its key', { ...base, push: { firebase } }, '"vapidKey"'],
+  ])('refuses %s, naming it', (_name, value, named) => {
+    expect(() => parseConfig(JSON.stringify(value))).toThrow(named);
+  });
+
+  it('takes a complete push block', () => {
+    const config = parseConfig(JSON.stringify({ ...base, push: { firebase, vapidKey: 'v' } }));
+    expect(config.push).toEqual({ firebase, vapidKey: 'v' });
+  });
 });

@@ -22,13 +22,17 @@ export function isLoopbackHost(hostname: string): boolean {
 
 /** Checks a base URL: the secure scheme always, the plain one only for loopback hosts. */
 export function checkUrl(name: string, value: unknown, secure: string, plain: string): string {
-  if (typeof value !== 'string' || value === '') throw new ConfigError(`"${name}" is missing`);
+  if (value === undefined || value === null || value === '') {
+    throw new ConfigError(`"${name}" is missing`);
+  }
+  if (typeof value !== 'string') throw new ConfigError(`"${name}" is not a text`);
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new ConfigError(`"${name}" is not a URL: ${value}`);
   }
+  if (value.includes('#')) throw new ConfigError(`"${name}" must not carry a fragment: ${value}`);
   if (url.protocol === secure) return value.replace(/\/+$/, '');
   if (url.protocol === plain && isLoopbackHost(url.hostname)) return value.replace(/\/+$/, '');
   throw new ConfigError(
@@ -53,18 +57,32 @@ export function parseConfig(text: string): AppConfig {
   };
   const push = o.push;
   if (push !== undefined && push !== null) {
-    const p = push as Record<string, unknown>;
-    if (
-      typeof p !== 'object' ||
-      typeof p.firebase !== 'object' ||
-      p.firebase === null ||
-      typeof p.vapidKey !== 'string'
-    ) {
-      throw new ConfigError('"push" must hold "firebase" (an object) and "vapidKey" (a text)');
-    }
-    config.push = { firebase: p.firebase as Record<string, string>, vapidKey: p.vapidKey };
+    const refused = pushConfigFault(push);
+    if (refused !== null) throw new ConfigError(`"push" is refused: ${refused}`);
+    const p = push as { firebase: Record<string, string>; vapidKey: string };
+    config.push = { firebase: p.firebase, vapidKey: p.vapidKey };
   }
   return config;
+}
+
+const PUSH_FIELDS = ['apiKey', 'projectId', 'messagingSenderId', 'appId'] as const;
+
+/** What is wrong with a "push" block, or null when it holds every field as a text. */
+function pushConfigFault(push: unknown): string | null {
+  if (typeof push !== 'object' || Array.isArray(push) || push === null) return 'not an object';
+  const p = push as Record<string, unknown>;
+  const firebase = p.firebase;
+  if (typeof firebase !== 'object' || firebase === null || Array.isArray(firebase)) {
+    return '"firebase" is not an object';
+  }
+  for (const [key, value] of Object.entries(firebase)) {
+    if (typeof value !== 'string') return `"firebase.${key}" is not a text`;
+  }
+  const f = firebase as Record<string, unknown>;
+  const missing = PUSH_FIELDS.filter((k) => typeof f[k] !== 'string' || f[k] === '');
+  if (missing.length > 0) return `"firebase" lacks ${missing.map((k) => `"${k}"`).join(', ')}`;
+  if (typeof p.vapidKey !== 'string' || p.vapidKey === '') return '"vapidKey" is not a text';
+  return null;
 }
 
 export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
