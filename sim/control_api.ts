@@ -1,7 +1,7 @@
 // Faults on demand over HTTP, for browser tests and for trying the app by hand. Only loopback
 // callers are served: the simulator may listen on every interface, its switches may not.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from './http.js';
+import { originAllowed, sendJson } from './http.js';
 import { stringifyWire } from './json.js';
 import type { Simulator } from './server.js';
 
@@ -40,6 +40,25 @@ export function handleControl(
 ): void {
   if (!isLoopback(req.socket.remoteAddress)) {
     sendJson(res, 403, JSON.stringify({ error: 'The control API answers loopback callers only' }));
+    return;
+  }
+  // A web page open in a browser on this machine is a loopback caller too: only requests from
+  // this server's own pages (or from no page at all) are served.
+  const site = req.headers['sec-fetch-site'];
+  if (
+    !originAllowed(req, []) ||
+    (site !== undefined && site !== 'same-origin' && site !== 'none')
+  ) {
+    sendJson(
+      res,
+      403,
+      JSON.stringify({ error: 'The control API answers same-origin requests only' }),
+    );
+    return;
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (req.method === 'POST' && type !== 'application/json') {
+    sendJson(res, 415, JSON.stringify({ error: 'Control requests are sent as application/json' }));
     return;
   }
   const route = url.pathname.slice(CONTROL_PREFIX.length);

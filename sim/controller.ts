@@ -1,6 +1,7 @@
 // The controller's WebSocket at /ws/: authentication, the full state, telemetry, commands, alarm
 // thresholds and calibration, and the faults the tests ask for.
 import type { IncomingMessage } from 'node:http';
+import { originAllowed } from './http.js';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Greenhouse } from './greenhouse.js';
@@ -15,6 +16,8 @@ import {
 
 export const CONTROLLER_PATH = '/ws/';
 const MAX_FRAMES = 20_000;
+/** How much of a frame sent before AUTH is recorded. */
+const UNAUTHED_FRAME_KEPT = 4096;
 
 export interface SentFrame {
   at: number;
@@ -52,14 +55,29 @@ export class Controller {
     private readonly greenhouse: () => Greenhouse,
     private readonly folder: string,
     private readonly log: (line: string) => void,
+    private readonly allowedOrigins: readonly string[] = [],
   ) {}
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const pathname = new URL(req.url ?? '/', 'http://sim').pathname;
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       socket.destroy();
     };
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://sim').pathname;
+    } catch {
+      this.log(`[ws] upgrade to ${JSON.stringify((req.url ?? '').slice(0, 80))} refused: no path`);
+      refuse('400 Bad Request');
+      return;
+    }
+    if (!originAllowed(req, this.allowedOrigins)) {
+      this.log(
+        `[ws] upgrade from origin ${JSON.stringify(req.headers.origin?.slice(0, 80))} refused`,
+      );
+      refuse('403 Forbidden');
+      return;
+    }
     if (pathname !== CONTROLLER_PATH) {
       this.log(`[ws] upgrade to ${pathname} refused: the controller is at ${CONTROLLER_PATH}`);
       refuse('404 Not Found');
@@ -85,9 +103,12 @@ export class Controller {
     ws.on('error', (err) => this.log(`[ws] link ${link.id} error: ${err.message}`));
   }
 
-  private record(link: Link, text: string, isBinary: boolean): void {
+  private record(link: Link, fullText: string, isBinary: boolean): void {
+    // Before AUTH anyone may send: a long frame is kept only as its beginning.
+    const cut = !link.authed && fullText.length > UNAUTHED_FRAME_KEPT;
+    const text = cut ? `${fullText.slice(0, UNAUTHED_FRAME_KEPT)}…` : fullText;
     const frame: SentFrame = { at: Date.now(), link: link.id, text };
-    if (!isBinary) {
+    if (!isBinary && !cut) {
       try {
         frame.json = parsePlain(text);
         frame.raw = parseLossless(text);

@@ -137,7 +137,11 @@ describe('programmatic faults', () => {
 });
 
 describe('control API', () => {
-  const post = (path: string, body?: string) => request(sim, 'POST', `/__sim/${path}`, { body });
+  const post = (path: string, body?: string) =>
+    request(sim, 'POST', `/__sim/${path}`, {
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
 
   it('switches the faults over HTTP', async () => {
     const l = await authed();

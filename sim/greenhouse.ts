@@ -622,7 +622,7 @@ export class Greenhouse {
   applyCommand(msg: WireObject): CommandResult {
     if (msg.module === 'calibration') return this.calibrate(msg);
     const module = msg.module;
-    if (typeof module !== 'string' || !(module in MODULE_LISTS)) {
+    if (typeof module !== 'string' || !Object.hasOwn(MODULE_LISTS, module)) {
       return { ok: false, note: `unknown module ${JSON.stringify(module)}` };
     }
     const m = module as ModuleName;

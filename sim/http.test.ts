@@ -104,11 +104,30 @@ describe('config.json', () => {
       'https://greenhouse.example',
       'wss://greenhouse.example',
     ],
-  ])('points the app at whoever served it (%o)', async (headers, userApiUrl, controllerUrl) => {
-    const r = await request(sim, 'GET', '/config.json', { headers });
-    expect(JSON.parse(r.body)).toEqual({ userApiUrl, controllerUrl });
-    expect(r.headers['cache-control']).toBe('no-cache');
-  });
+  ])(
+    'behind a trusted proxy points the app at whoever served it (%o)',
+    async (headers, userApiUrl, controllerUrl) => {
+      const proxied = await quietSimulator({ distDir: dist, trustedProxies: ['127.0.0.1'] });
+      try {
+        const r = await request(proxied, 'GET', '/config.json', { headers });
+        expect(JSON.parse(r.body)).toEqual({ userApiUrl, controllerUrl });
+        expect(r.headers['cache-control']).toBe('no-cache');
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
+
+  it.each([
+    [{ Host: '127.0.0.1:8081', 'X-Forwarded-Host': 'evil.example' }, 'http://127.0.0.1:8081'],
+    [{ Host: 'greenhouse.example', 'X-Forwarded-Proto': 'https' }, 'http://greenhouse.example'],
+  ])(
+    'ignores forwarded headers from a caller not named as a proxy (%o)',
+    async (headers, userApiUrl) => {
+      const r = await request(sim, 'GET', '/config.json', { headers });
+      expect(JSON.parse(r.body).userApiUrl).toBe(userApiUrl);
+    },
+  );
 
   it('falls back to its own address for a Host header that is not a host', async () => {
     const r = await request(sim, 'GET', '/config.json', { headers: { Host: 'a"b/c' } });

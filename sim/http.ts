@@ -101,17 +101,32 @@ export function mediaType(req: IncomingMessage): string {
 
 const HOST_TEXT = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+const firstValue = (v: string | string[] | undefined) =>
+  (Array.isArray(v) ? v[0] : v)?.split(',')[0].trim() ?? '';
+
+/** True when the request comes straight from one of the proxies named as trusted. */
+export function fromTrustedProxy(req: IncomingMessage, trustedProxies: readonly string[]): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  const address = a.startsWith('::ffff:') ? a.slice(7) : a;
+  return address !== '' && trustedProxies.includes(address);
+}
+
 /**
  * config.json points the app at whoever served it: the Host header as the browser wrote it, so it
- * works as 127.0.0.1, as localhost and behind a development proxy (X-Forwarded-Host wins).
+ * works as 127.0.0.1 and as localhost. X-Forwarded-Host and -Proto count only from a proxy named
+ * as trusted; from anyone else they would let a caller shape the addresses the app is given.
  */
-export function configFor(req: IncomingMessage, fallbackHost: string): Record<string, string> {
-  const first = (v: string | string[] | undefined) =>
-    (Array.isArray(v) ? v[0] : v)?.split(',')[0].trim() ?? '';
-  const forwarded = first(req.headers['x-forwarded-host']);
+export function configFor(
+  req: IncomingMessage,
+  fallbackHost: string,
+  trustedProxies: readonly string[] = [],
+): Record<string, string> {
+  const first = firstValue;
+  const proxied = fromTrustedProxy(req, trustedProxies);
+  const forwarded = proxied ? first(req.headers['x-forwarded-host']) : '';
   const candidate = forwarded || first(req.headers.host);
   const host = HOST_TEXT.test(candidate) ? candidate : fallbackHost;
-  const secure = first(req.headers['x-forwarded-proto']) === 'https';
+  const secure = proxied && first(req.headers['x-forwarded-proto']) === 'https';
   return {
     userApiUrl: `${secure ? 'https' : 'http'}://${host}`,
     controllerUrl: `${secure ? 'wss' : 'ws'}://${host}`,
@@ -219,3 +234,21 @@ const COMPRESSIBLE = new Set([
   '.svg',
   '.wasm',
 ]);
+
+/**
+ * Whether a browser's request comes from a page of this server: its Origin (when it sends one)
+ * names the host the request was addressed to, or one of the allowed origins ("*" allows any).
+ * Clients that are not browsers send no Origin and pass.
+ */
+export function originAllowed(req: IncomingMessage, allowedOrigins: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (allowedOrigins.includes('*') || allowedOrigins.includes(origin)) return true;
+  let host: string;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    return false;
+  }
+  return host !== '' && host === firstValue(req.headers.host).toLowerCase();
+}

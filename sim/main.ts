@@ -12,6 +12,13 @@ function envNumber(name: string, fallback: number | undefined): number | undefin
   return n;
 }
 
+function envList(name: string): string[] {
+  return (process.env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 const sim = await startSimulator({
   port: envNumber('PORT', DEFAULTS.port),
   host: process.env.HOST || DEFAULTS.host,
@@ -23,6 +30,8 @@ const sim = await startSimulator({
   folder: process.env.SIM_FOLDER || DEFAULTS.folder,
   functions: process.env.SIM_FUNCTIONS || DEFAULTS.functions,
   distDir: process.env.SIM_DIST || undefined,
+  allowedOrigins: envList('SIM_ALLOWED_ORIGINS'),
+  trustedProxies: envList('SIM_TRUSTED_PROXIES'),
 });
 
 console.log(`Serravia simulator at ${sim.url}`);

@@ -54,6 +54,10 @@ export interface SimOptions {
   functions?: string;
   /** Default console.log; tests pass a quiet sink. */
   log?: (line: string) => void;
+  /** Page origins besides the simulator's own that may open the controller link; "*" any. */
+  allowedOrigins?: string[];
+  /** Addresses of proxies whose X-Forwarded-Host and -Proto shape config.json. */
+  trustedProxies?: string[];
 }
 
 export interface Simulator {
@@ -106,7 +110,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     functions: opts.functions ?? DEFAULTS.functions,
   };
   const greenhouse = new Greenhouse(account.functions, opts.seed ?? randomInt(2 ** 31));
-  const controller = new Controller(() => greenhouse, account.folder, log);
+  const controller = new Controller(
+    () => greenhouse,
+    account.folder,
+    log,
+    opts.allowedOrigins ?? [],
+  );
+  const trustedProxies = opts.trustedProxies ?? [];
   const userApi = new UserApi(account, log);
   let telemetryOn = true;
   let delayMs = 0;
@@ -188,7 +198,9 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       return;
     }
     if (pathname === '/config.json' || pathname.endsWith('/config.json')) {
-      sendJson(res, 200, JSON.stringify(configFor(req, ownHost)), { 'Cache-Control': 'no-cache' });
+      sendJson(res, 200, JSON.stringify(configFor(req, ownHost, trustedProxies)), {
+        'Cache-Control': 'no-cache',
+      });
       return;
     }
     await serveStatic(req, res, pathname, distDir);
