@@ -198,7 +198,7 @@ function decodeWithin(text: string, cut: boolean): JsonValue {
       return parse(cut ? text : cutDeepValues(text), null, parseNumber) as JsonValue;
     }
     if (e instanceof TooDeep) {
-      if (cut) throw new SyntaxError('JSON nested too deeply');
+      if (cut) throw new SyntaxError('JSON nested too deeply', { cause: e });
       return decodeWithin(cutDeepValues(text), true);
     }
     throw e;
