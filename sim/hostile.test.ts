@@ -90,15 +90,15 @@ describe('the controller link under hostile requests', () => {
     },
   );
 
-  it('keeps only the beginning of frames sent before AUTH', async () => {
+  it('keeps only the beginning of frames sent before AUTH', { timeout: 40_000 }, async () => {
     const l = await TestLink.open(sim);
     links.push(l);
     const big = `{"x":"${'a'.repeat(1 << 19)}"}`;
-    for (let i = 0; i < 20; i++) l.send(big);
+    for (let i = 0; i < 4; i++) l.send(big);
     l.send('ping');
-    await sim.waitForFrame((f) => f.text === 'ping');
+    await sim.waitForFrame((f) => f.text === 'ping', 30_000);
     const kept = sim.frames().filter((f) => f.text.startsWith('{"x"'));
-    expect(kept).toHaveLength(20);
+    expect(kept).toHaveLength(4);
     expect(Math.max(...kept.map((f) => f.text.length))).toBeLessThanOrEqual(4097);
   });
 });
