@@ -1,6 +1,7 @@
 // Faults on demand over HTTP, for browser tests and for trying the app by hand. Only loopback
 // callers are served: the simulator may listen on every interface, its switches may not.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { handleLinkControl } from './control_link.js';
 import { originAllowed, sendJson } from './http.js';
 import { stringifyWire } from './json.js';
 import type { Simulator } from './server.js';
@@ -129,6 +130,7 @@ export function handleControl(
       sim.clearFrames();
       return ok(res);
     default:
+      if (handleLinkControl(route, url, sim, res)) return;
       sendJson(res, 404, JSON.stringify({ error: `No control ${route}` }));
   }
 }

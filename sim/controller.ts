@@ -43,6 +43,8 @@ export type StateShape = 'full' | 'update' | 'telemetry';
 export class Controller {
   delayMs = 0;
   refuseUntil = 0;
+  /** Every AUTH is answered by closing the link with 1008, as for an unknown installation. */
+  refuseAuth = false;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private readonly links = new Set<Link>();
   private nextLinkId = 1;
@@ -162,6 +164,11 @@ export class Controller {
   }
 
   private auth(link: Link, msg: WireObject): void {
+    if (this.refuseAuth) {
+      this.log(`[ws] link ${link.id}: AUTH refused on purpose, closing with 1008`);
+      link.ws.close(1008, 'installation refused');
+      return;
+    }
     if (msg.folder !== this.folder) {
       const named =
         typeof msg.folder === 'string' ? JSON.stringify(msg.folder.slice(0, 60)) : 'no folder';

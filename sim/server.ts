@@ -58,6 +58,8 @@ export interface SimOptions {
   allowedOrigins?: string[];
   /** Addresses of proxies whose X-Forwarded-Host and -Proto shape config.json. */
   trustedProxies?: string[];
+  /** Handed to the app in config.json: its limit for live data (ms). Default: the app's own. */
+  staleLimitMs?: number;
 }
 
 export interface Simulator {
@@ -72,6 +74,7 @@ export interface Simulator {
   linkCount(): number;
   dropAll(): void;
   refuseFor(ms: number): void;
+  setRefuseAuth(on: boolean): void;
   setTelemetry(on: boolean): void;
   sendRaw(frame: string | Buffer): void;
   sendJson(value: unknown): void;
@@ -140,6 +143,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       controller.refuseUntil = Date.now() + ms;
       log(`[ws] refusing new controller links for ${ms} ms`);
     },
+    setRefuseAuth: (on) => {
+      controller.refuseAuth = on;
+      log(`[ws] AUTH ${on ? 'refused with 1008' : 'accepted again'}`);
+    },
     setTelemetry: (on) => {
       telemetryOn = on;
       log(`[ws] telemetry ${on ? 'on' : 'off'}`);
@@ -198,9 +205,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       return;
     }
     if (pathname === '/config.json' || pathname.endsWith('/config.json')) {
-      sendJson(res, 200, JSON.stringify(configFor(req, ownHost, trustedProxies)), {
-        'Cache-Control': 'no-cache',
-      });
+      const config = {
+        ...configFor(req, ownHost, trustedProxies),
+        ...(opts.staleLimitMs === undefined ? {} : { staleLimitMs: opts.staleLimitMs }),
+      };
+      sendJson(res, 200, JSON.stringify(config), { 'Cache-Control': 'no-cache' });
       return;
     }
     await serveStatic(req, res, pathname, distDir);

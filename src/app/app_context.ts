@@ -1,5 +1,8 @@
 import { createContext, useContext } from 'react';
+import { STALE_LIMIT_MS } from '../services/link_status';
+import { LinkStatusWatch } from '../services/link_status_watch';
 import { PushRegistration } from '../services/push_registration';
+import { SnapshotKeeper } from '../services/snapshot_keeper';
 import { WebSocketService } from '../services/websocket_service';
 import { AppState } from '../state/app_state';
 import type { AppConfig } from './config';
@@ -14,6 +17,8 @@ export class AppContext {
   private _appState: AppState | null = null;
   private _webSocketService: WebSocketService | null = null;
   private _pushRegistration: PushRegistration | null = null;
+  private _linkStatusWatch: LinkStatusWatch | null = null;
+  private _snapshotKeeper: SnapshotKeeper | null = null;
 
   constructor(
     readonly config: AppConfig,
@@ -38,6 +43,22 @@ export class AppContext {
   get pushRegistration(): PushRegistration {
     this._pushRegistration ??= new PushRegistration(this);
     return this._pushRegistration;
+  }
+
+  /** How old the data on screen is and why the link is down, for every screen that shows it. */
+  get linkStatusWatch(): LinkStatusWatch {
+    this._linkStatusWatch ??= new LinkStatusWatch(
+      this.webSocketService,
+      this.platform.network,
+      this.config.staleLimitMs ?? STALE_LIMIT_MS,
+    );
+    return this._linkStatusWatch;
+  }
+
+  /** The last controller state kept across restarts. */
+  get snapshotKeeper(): SnapshotKeeper {
+    this._snapshotKeeper ??= new SnapshotKeeper(this.platform.snapshots, this.platform.lifecycle);
+    return this._snapshotKeeper;
   }
 }
 

@@ -10,7 +10,14 @@ export interface AppConfig {
   userApiUrl: string;
   controllerUrl: string;
   push?: PushConfig;
+  /**
+   * How old the last state frame may be before the values count as not live (ms). Absent in
+   * a normal installation (the built-in limit holds); tests and demos give a shorter one.
+   */
+  staleLimitMs?: number;
 }
+
+const STALE_LIMIT_RANGE = [1_000, 3_600_000] as const;
 
 export class ConfigError extends Error {}
 
@@ -61,6 +68,14 @@ export function parseConfig(text: string): AppConfig {
     if (refused !== null) throw new ConfigError(`"push" is refused: ${refused}`);
     const p = push as { firebase: Record<string, string>; vapidKey: string };
     config.push = { firebase: p.firebase, vapidKey: p.vapidKey };
+  }
+  const stale = o.staleLimitMs;
+  if (stale !== undefined && stale !== null) {
+    const [min, max] = STALE_LIMIT_RANGE;
+    if (typeof stale !== 'number' || !Number.isInteger(stale) || stale < min || stale > max) {
+      throw new ConfigError(`"staleLimitMs" must be a whole number from ${min} to ${max}`);
+    }
+    config.staleLimitMs = stale;
   }
   return config;
 }

@@ -13,6 +13,7 @@ import { useScreenState } from '../app/screen_state';
 import type { ZoneModule } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';
+import { LinkStatusLine } from '../ui/link_status_line';
 import { UniversalZoneScreen } from '../zone/universal_zone_screen';
 import { CrossFade } from './cross_fade';
 import './home.css';
@@ -120,6 +121,7 @@ function TitleBar({ st }: { st: _HomeScreenState }) {
           </IonButton>
         </IonButtons>
       </IonToolbar>
+      <LinkStatusLine view={st.linkStatusLine} />
     </IonHeader>
   );
 }
@@ -292,20 +294,21 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => clearTimeout(timer);
   }, []);
   const content = st._buildCentralContent();
+  const stale = st.valuesStale ? ' link-stale' : '';
   return (
     <IonPage className="home-page" data-testid="home">
       <TitleBar st={st} />
       <IonContent scrollY={false}>
         <div className="home-body">
           <CategoryTabs st={st} />
-          <div className="home-central" data-testid="central">
+          <div className={`home-central${stale}`} data-testid="central">
             <CrossFade identity={content.identity}>
               <Central st={st} content={content} />
             </CrossFade>
           </div>
         </div>
       </IonContent>
-      <IonFooter>
+      <IonFooter className={stale.trim() || undefined} data-testid="home-footer">
         <WeatherFooter model={st._buildFooter()} />
       </IonFooter>
     </IonPage>

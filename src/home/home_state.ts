@@ -6,7 +6,9 @@ import { oneShot, periodic, type Timer } from '../core/timers';
 import { pick4, type Texts4 } from '../generated/l10n';
 import type { LogoutHost } from '../login/logout';
 import { getStateMessage, type TelemetryItem, type ZoneModule } from '../services/messages';
+import type { LinkStatus } from '../services/link_status';
 import type { WebSocketService } from '../services/websocket_service';
+import { linkStatusView, type LinkStatusView } from '../ui/link_status_line';
 import { CHOOSE_MODULE, HomeTexts, NO_ALARM_ZONES, WS_OFFLINE, WS_OK } from './home_texts';
 import { LocalizedModules } from './localized_modules';
 import {
@@ -45,6 +47,8 @@ export interface HomeDeps {
 export const UNREAD_REFRESH_MS = 8000;
 export const FULL_STATE_DELAY_MS = 300;
 export const INIT_RETRY_MS = 2000;
+/** The stored state is shown only if it can be read this fast; the link does not wait longer. */
+export const SNAPSHOT_RESTORE_WAIT_MS = 1000;
 
 export type IndicatorState = 'connecting' | 'up' | 'down';
 
@@ -120,6 +124,10 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   currentZone = 1;
   pager: ZonePagerController | null = null;
   readonly weather = new WeatherIntake();
+  /** Null while the values are live; else they are dimmed and the line tells their age. */
+  linkStatus: LinkStatus | null = null;
+  private linkStatusNow = 0;
+  private linkStatusSub: Subscription | null = null;
 
   private unreadTimer: Timer | null = null;
   private retryTimer: Timer | null = null;
@@ -169,6 +177,9 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     this.pager?.dispose();
     this.pager = null;
     if (this.service) this.service.close();
+    this.linkStatusSub?.cancel();
+    this.linkStatusSub = null;
+    if (this.linkSetUpDone) this.app.snapshotKeeper.stop();
     this.connectionSub?.cancel();
     this.telemetrySub?.cancel();
     this.connectionSub = null;
@@ -212,8 +223,14 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
         this.isConnecting = true;
       });
       const service = this.app.webSocketService;
+      await this._restoreSnapshot(service);
+      if (!this.mounted || this.linkSetUpDone) return;
       this.service = service;
       this.linkSetUpDone = true;
+      this.app.snapshotKeeper.start(this.folder, service);
+      this._watchLinkStatus();
+      const kept = service.getSnapshot();
+      if (kept !== null) this._onTelemetry({ type: 'update', data: kept });
       this.connectionSub = service.connectionStream.subscribe((v) => this._onConnection(v));
       this.telemetrySub = service.telemetryStream.subscribe((item) => this._onTelemetry(item));
       if (!service.isConnected) await service.connect(this.folder);
@@ -231,6 +248,43 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
         if (this.mounted && !this.linkSetUpDone) void this._initWebSocket();
       });
     }
+  }
+
+  /** The state kept from the last run, read before the link opens (never waited on for long). */
+  private async _restoreSnapshot(service: WebSocketService): Promise<void> {
+    if (service.lastStateAt !== null) return;
+    let timer: Timer | null = null;
+    const timeout = new Promise<void>((resolve) => {
+      timer = oneShot(SNAPSHOT_RESTORE_WAIT_MS, resolve);
+    });
+    try {
+      await Promise.race([this.app.snapshotKeeper.restore(this.folder, service), timeout]);
+    } catch (e) {
+      debugLog(`⚠️ [SNAP] ${errorText(e)}`);
+    } finally {
+      (timer as Timer | null)?.cancel();
+    }
+  }
+
+  private _watchLinkStatus(): void {
+    this.linkStatusSub = this.app.linkStatusWatch.subscribe((status, now) => {
+      if (!this.mounted) return;
+      const before = this.linkStatusLine;
+      this.linkStatus = status;
+      this.linkStatusNow = now;
+      const after = this.linkStatusLine;
+      if (before.text !== after.text || before.cause !== after.cause) this.setState();
+    });
+  }
+
+  /** The line under the title bar (its text is null while the values are live). */
+  get linkStatusLine(): LinkStatusView {
+    return linkStatusView(this.s, this.linkStatus, this.linkStatusNow);
+  }
+
+  /** The controller values on screen are not live: they are drawn dimmed. */
+  get valuesStale(): boolean {
+    return this.linkStatus !== null && this.linkStatus.stateAt !== null;
   }
 
   private _onConnection(up: boolean): void {

@@ -10,6 +10,7 @@ import { _HomeScreenState, type HomeDeps, type HomeScreenProps } from './home_st
 export class FakeService {
   isConnected = false;
   snapshot: Snapshot | null = null;
+  lastStateAt: number | null = null;
   readonly sent: Message[] = [];
   readonly connection = new StreamController<boolean>();
   readonly telemetry = new StreamController<TelemetryItem>();
@@ -24,6 +25,10 @@ export class FakeService {
   }
   send(message: Message): void {
     this.sent.push(message);
+  }
+  restoreSnapshot(data: Snapshot, at: number): void {
+    this.snapshot = data;
+    this.lastStateAt = at;
   }
   getSnapshot(): Snapshot | null {
     return this.snapshot === null ? null : { ...this.snapshot };
@@ -79,6 +84,8 @@ export function mountHome(
       },
     },
     ui: { toast: vi.fn(), confirm: vi.fn(async () => false) },
+    linkStatusWatch: { subscribe: () => ({ cancel() {} }) },
+    snapshotKeeper: { restore: vi.fn(async () => false), start: vi.fn(), stop: vi.fn() },
   } as unknown as AppContext;
   const st = new _HomeScreenState(deps as unknown as HomeDeps);
   const props: HomeScreenProps = {

@@ -76,7 +76,9 @@ describe('logoutFlow', () => {
 
   it('closes the link, tells the user API, forgets the login and keeps the language', async () => {
     const { fake, http, service, host } = loggedIn();
+    fake.snapshots.text = '{"v":1,"folder":"demo_farm","at":1,"data":{}}';
     await logoutFlow(host);
+    expect(fake.snapshots.text).toBeNull();
     expect(service.close).toHaveBeenCalledOnce();
     expect(http.sent.map((r) => [r.url, r.body])).toEqual([
       [

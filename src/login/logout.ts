@@ -56,6 +56,7 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
     await preferences.remove(FOLDER_KEY);
     await credentials.delete(TOKEN_KEY);
     await preferences.remove(FUNCTIONS_KEY);
+    await host.app.snapshotKeeper.forget();
     await preferences.reload();
     if (host.isShown()) navigatorKey.current?.clearTo(host.loginPage);
   } catch (e) {

@@ -122,6 +122,20 @@ export class FakeUi implements UiPort {
   }
 }
 
+/** The kept controller state, in memory. */
+export class MemorySnapshotStore {
+  text: string | null = null;
+  async read() {
+    return this.text;
+  }
+  async write(text: string) {
+    this.text = text;
+  }
+  async remove() {
+    this.text = null;
+  }
+}
+
 export function fakeApp(
   overrides: {
     http?: HttpClient;
@@ -141,9 +155,12 @@ export function fakeApp(
       model: 'Pixel 7',
     })),
   };
+  const snapshots = new MemorySnapshotStore();
   const platform = {
     preferences,
     credentials,
+    snapshots,
+    lifecycle: { onResumed: () => ({ cancel() {} }), onPaused: () => ({ cancel() {} }) },
     push: overrides.push ?? fakePush('push-123'),
     device,
     http,
@@ -156,5 +173,5 @@ export function fakeApp(
     platform,
     ui,
   );
-  return { app, preferences, credentials, http, ui, device };
+  return { app, preferences, credentials, http, ui, device, snapshots };
 }

@@ -5,8 +5,10 @@ import type {
   HttpClient,
   LinkOpener,
   LocalNotifications,
+  NetworkState,
   Preferences,
   PushMessaging,
+  SnapshotStore,
   SocketConnector,
   SqlDatabaseFactory,
 } from './ports';
@@ -23,4 +25,6 @@ export interface Platform {
   sql: SqlDatabaseFactory;
   http: HttpClient;
   socketConnector: SocketConnector;
+  network: NetworkState;
+  snapshots: SnapshotStore;
 }

@@ -72,6 +72,21 @@ export interface LinkOpener {
 export interface AppLifecycle {
   /** Called when the app comes back to the foreground. */
   onResumed(listener: () => void): Subscription;
+  /** Called when the app goes to the background or its page is being hidden or unloaded. */
+  onPaused(listener: () => void): Subscription;
+}
+
+/** Whether the device has a network at all (not whether a given server answers). */
+export interface NetworkState {
+  isOnline(): boolean;
+  onChange(listener: (online: boolean) => void): Subscription;
+}
+
+/** One small record of the app's own, kept across restarts (the last controller state). */
+export interface SnapshotStore {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+  remove(): Promise<void>;
 }
 
 export type SqlValue = string | number | null;
@@ -94,9 +109,11 @@ export interface SqlDatabaseFactory {
 
 /** The incoming side of a WebSocket channel. */
 export interface SocketHandlers {
+  /** The handshake completed (the channel was really opened). */
+  onOpen?(): void;
   onMessage(data: string | ArrayBuffer): void;
-  /** The incoming side ended (the socket closed). */
-  onDone(): void;
+  /** The incoming side ended (the socket closed), with the close code when one is known. */
+  onDone(code?: number): void;
   /** The channel failed; no onDone follows. */
   onError(error: unknown): void;
 }

@@ -30,7 +30,15 @@ export interface WebSocketServiceDeps {
   connector: SocketConnector;
   /** The device's push registration token, or null. */
   pushToken: () => Promise<string | null>;
+  /** The clock for the times the service records; Date.now unless a test gives another. */
+  now?: () => number;
 }
+
+/** Why the last link ended: its socket never opened, the server refused it (1008), or it broke. */
+export type LinkFailure = 'unreachable' | 'refused' | 'lost';
+
+/** The close code with which the server refuses the installation. */
+export const POLICY_CLOSE = 1008;
 
 /**
  * The one link to the controller server: AUTH 250 ms after each opening, a "ping" text frame
@@ -46,6 +54,12 @@ export class WebSocketService {
   private reconnectTimer: Timer | null = null;
   private heartbeatTimer: Timer | null = null;
   private snapshot: Snapshot | null = null;
+  private stateAt: number | null = null;
+  private channelOpened = false;
+  private openedAt: number | null = null;
+  private failure: LinkFailure | null = null;
+  private reconnectAt: number | null = null;
+  private readonly now: () => number;
 
   private readonly connection = new StreamController<boolean>();
   private readonly telemetry = new StreamController<TelemetryItem>();
@@ -56,6 +70,42 @@ export class WebSocketService {
 
   constructor(private readonly deps: WebSocketServiceDeps) {
     this.endpoint = deps.controllerUrl.replace(/\/+$/, '') + '/ws/';
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** True while a channel is marked connected and its handshake has completed. */
+  get isOpen(): boolean {
+    return this.connected && this.channelOpened;
+  }
+
+  /** When the last state frame was taken into the snapshot (or the restored one was saved). */
+  get lastStateAt(): number | null {
+    return this.stateAt;
+  }
+
+  /** When the current channel completed its handshake, or null. */
+  get linkOpenedAt(): number | null {
+    return this.isOpen ? this.openedAt : null;
+  }
+
+  /** How the last link ended; null once a new one has opened. */
+  get lastFailure(): LinkFailure | null {
+    return this.failure;
+  }
+
+  /** When the pending reconnect fires, or null when none is pending. */
+  get nextReconnectAt(): number | null {
+    return this.reconnectTimer ? this.reconnectAt : null;
+  }
+
+  /**
+   * Starts from a state kept from an earlier run, stamped with the time it was received.
+   * Does nothing once live state has arrived.
+   */
+  restoreSnapshot(data: Snapshot, receivedAt: number): void {
+    if (this.snapshot !== null) return;
+    this.snapshot = { ...data };
+    this.stateAt = receivedAt;
   }
 
   get isConnected(): boolean {
@@ -107,24 +157,33 @@ export class WebSocketService {
       let channel: SocketChannel | null = null;
       const current = () => channel !== null && this.channel === channel;
       channel = this.deps.connector(this.endpoint, {
+        onOpen: () => {
+          if (!current()) return;
+          this.channelOpened = true;
+          this.openedAt = this.now();
+          this.failure = null;
+        },
         onMessage: (data) => {
           if (current()) this._onMessage(data);
         },
-        onDone: () => {
+        onDone: (code) => {
           if (!current()) return;
           this.channelOpen = false;
+          this.noteFailure(code === POLICY_CLOSE ? 'refused' : 'lost');
           debugLog('🔚 [WS] onDone()');
           this._onDisconnected();
         },
         onError: (e) => {
           if (!current()) return;
           this.channelOpen = false;
+          this.noteFailure('lost');
           debugLog(`⚠️ [WS] stream error: ${errorText(e)}`);
           this._onDisconnected();
         },
       });
       this.channel = channel;
       this.channelOpen = true;
+      this.channelOpened = false;
       this.connected = true;
       this._updateConnection(true);
       debugLog('🔗 [WS] veza otvorena → čekam AUTH…');
@@ -132,11 +191,17 @@ export class WebSocketService {
       this._startHeartbeat();
     } catch (e) {
       debugLog(`❌ [WS] connect() error: ${errorText(e)}`);
+      this.failure = 'unreachable';
       // A link that was never marked up is still reported down, so that a screen waiting
       // for the outcome of this attempt hears of it.
       if (!this.connected) this._updateConnection(false);
       this._onDisconnected();
     }
+  }
+
+  /** A channel that ends before its handshake completed never reached the server. */
+  private noteFailure(kind: LinkFailure): void {
+    this.failure = this.channelOpened ? kind : 'unreachable';
   }
 
   private async sendAuth(folder: string): Promise<void> {
@@ -167,6 +232,7 @@ export class WebSocketService {
       }
     }
     this.connected = false;
+    this.failure = null;
     this._updateConnection(false);
   }
 
@@ -229,6 +295,7 @@ export class WebSocketService {
       if (!isObject(data)) return;
       const type = msg.type;
       this.snapshot = { ...data };
+      this.stateAt = this.now();
       this.telemetry.add({
         type: typeof type === 'string' ? type : type == null ? 'update' : textForm(type),
         data: this.snapshot,
@@ -237,6 +304,7 @@ export class WebSocketService {
     }
     if (msg.action === 'telemetry') {
       this.snapshot = { ...msg };
+      this.stateAt = this.now();
       this.telemetry.add({ type: 'update', data: this.snapshot });
     }
   }
@@ -254,6 +322,7 @@ export class WebSocketService {
   _scheduleReconnect(): void {
     if (this.reconnectTimer) return;
     debugLog('♻️ [WS] reconnect za 3s…');
+    this.reconnectAt = this.now() + RECONNECT_MS;
     this.reconnectTimer = oneShot(RECONNECT_MS, () => {
       this.reconnectTimer = null;
       if (this.folder !== null) {

@@ -1,6 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../ui/ionic';
 import type { ReactNode } from 'react';
+import { useAppContext } from '../app/app_context';
+import { useS } from '../app/locale';
 import { BackButton } from '../ui/back_button';
+import { LinkStatusLine, useLinkStatus } from '../ui/link_status_line';
 import './settings.css';
 
 /** A page of the settings: green title bar with the back action, then its content. */
@@ -8,11 +11,17 @@ export function ServicePage({
   title,
   children,
   className,
+  showsControllerValues = false,
 }: {
   title: string;
   children: ReactNode;
   className?: string;
+  /** The page shows controller values: it tells their age and dims them when not live. */
+  showsControllerValues?: boolean;
 }) {
+  const app = useAppContext();
+  const status = useLinkStatus(showsControllerValues ? app.linkStatusWatch : null, useS());
+  const classes = [className, status.stale ? 'link-stale' : ''].filter(Boolean).join(' ');
   return (
     <IonPage>
       <IonHeader>
@@ -20,8 +29,9 @@ export function ServicePage({
           <BackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
+        {showsControllerValues && <LinkStatusLine view={status} />}
       </IonHeader>
-      <IonContent className={className}>{children}</IonContent>
+      <IonContent className={classes || undefined}>{children}</IonContent>
     </IonPage>
   );
 }

@@ -15,6 +15,7 @@ export function SystemStatusScreen(props: SystemStatusScreenProps) {
   const health = st.health;
   return (
     <ServicePage
+      showsControllerValues
       title={tr('System status', 'Stanje sistema', 'Статус на системот', 'Starea sistemului')}
     >
       {health === null ? (

@@ -10,6 +10,7 @@ export function TempCalibrationScreen() {
   const tr = st.tr.bind(st);
   return (
     <ServicePage
+      showsControllerValues
       title={tr(
         'Temperature Calibration',
         'Kalibracija temperature',

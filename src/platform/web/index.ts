@@ -6,8 +6,10 @@ import { WebHttpClient } from './http';
 import { WebAppLifecycle } from './lifecycle';
 import { WebLinkOpener } from './links';
 import { WebLocalNotifications } from './local_notifications';
+import { WebNetworkState } from './network';
 import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push';
+import { WebSnapshotStore } from './snapshot_store';
 import { webSocketConnector } from './socket';
 import { WebSqlDatabaseFactory } from './sql';
 
@@ -27,5 +29,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     sql: new WebSqlDatabaseFactory(loadSqlEngine),
     http: new WebHttpClient(),
     socketConnector: webSocketConnector,
+    network: new WebNetworkState(),
+    snapshots: new WebSnapshotStore(),
   };
 }

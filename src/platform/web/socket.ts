@@ -12,6 +12,7 @@ export const webSocketConnector: SocketConnector = (url, handlers) => {
   let ended = false;
   ws.onopen = () => {
     for (const text of queue.splice(0)) ws.send(text);
+    if (!ended) handlers.onOpen?.();
   };
   ws.onmessage = (ev: MessageEvent) => {
     if (!ended) handlers.onMessage(ev.data as string | ArrayBuffer);
@@ -21,10 +22,10 @@ export const webSocketConnector: SocketConnector = (url, handlers) => {
     ended = true;
     handlers.onError(new Error(`WebSocket error on ${url}`));
   };
-  ws.onclose = () => {
+  ws.onclose = (ev: CloseEvent) => {
     if (ended) return;
     ended = true;
-    handlers.onDone();
+    handlers.onDone(ev.code);
   };
   return {
     send(text) {
