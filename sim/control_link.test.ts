@@ -14,7 +14,8 @@ afterEach(async () => {
   await sim.close();
 });
 
-const post = (path: string) => request(sim, 'POST', `/__sim/${path}`);
+const post = (path: string) =>
+  request(sim, 'POST', `/__sim/${path}`, { headers: { 'Content-Type': 'application/json' } });
 const auth = (l: TestLink) => l.send({ action: 'auth', folder: sim.folder, client_type: 'app' });
 
 describe('link switches of the control API', () => {
