@@ -108,7 +108,7 @@ export async function openApp(
 /** The app opened in a new page of an existing browser context. */
 export async function openAppIn(
   context: BrowserContext,
-  sim: Simulator,
+  sim: Pick<Simulator, 'url'>,
   at = '/',
 ): Promise<AppPage> {
   const page = await context.newPage();

@@ -3,9 +3,11 @@
  * Chromium, printing the performance, accessibility and best-practices scores, then the
  * browser's own installability verdict for the app (read through the DevTools protocol).
  */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumArgs, findChromium, launchProfile, startSim } from '../e2e/harness';
+import { chromiumArgs, distDir, findChromium, launchProfile, startSim } from '../e2e/harness';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -57,7 +59,16 @@ async function installability(url: string) {
   }
 }
 
+/** Scores of a missing app would be noughts: the build comes first. */
+async function ensureBuild() {
+  if (existsSync(path.join(distDir, 'index.html'))) return;
+  process.stderr.write(`» no build in ${distDir}: building the app first\n`);
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+}
+
 async function main() {
+  await ensureBuild();
   const sim = await startSim({ telemetryMs: 2000 });
   try {
     const url = `${sim.url}/`;

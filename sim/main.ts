@@ -19,20 +19,47 @@ function envList(name: string): string[] {
     .filter((s) => s !== '');
 }
 
-const sim = await startSimulator({
-  port: envNumber('PORT', DEFAULTS.port),
-  host: process.env.HOST || DEFAULTS.host,
-  telemetryMs: envNumber('TELEMETRY_MS', DEFAULTS.telemetryMs),
-  eventMs: envNumber('EVENT_MS', 30_000),
-  seed: envNumber('SIM_SEED', undefined),
-  user: process.env.SIM_USER || DEFAULTS.user,
-  password: process.env.SIM_PASSWORD || DEFAULTS.password,
-  folder: process.env.SIM_FOLDER || DEFAULTS.folder,
-  functions: process.env.SIM_FUNCTIONS || DEFAULTS.functions,
-  distDir: process.env.SIM_DIST || undefined,
-  allowedOrigins: envList('SIM_ALLOWED_ORIGINS'),
-  trustedProxies: envList('SIM_TRUSTED_PROXIES'),
-});
+const port = envNumber('PORT', DEFAULTS.port);
+const host = process.env.HOST || DEFAULTS.host;
+
+/** Why listening failed, in one line a person can act on; undefined for anything else. */
+function listenProblem(e: unknown): string | undefined {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
+  const where = `${host}:${port}`;
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} is already in use on ${host}: stop what listens there, or choose another port with the PORT setting (PORT=8081 npm start).`;
+  }
+  if (code === 'EACCES') {
+    return `No permission to listen on ${where}: choose a port above 1023 with the PORT setting (PORT=8081 npm start).`;
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `${host} is not an address of this machine: correct the HOST setting.`;
+  }
+  return undefined;
+}
+
+let sim: Awaited<ReturnType<typeof startSimulator>>;
+try {
+  sim = await startSimulator({
+    port,
+    host,
+    telemetryMs: envNumber('TELEMETRY_MS', DEFAULTS.telemetryMs),
+    eventMs: envNumber('EVENT_MS', 30_000),
+    seed: envNumber('SIM_SEED', undefined),
+    user: process.env.SIM_USER || DEFAULTS.user,
+    password: process.env.SIM_PASSWORD || DEFAULTS.password,
+    folder: process.env.SIM_FOLDER || DEFAULTS.folder,
+    functions: process.env.SIM_FUNCTIONS || DEFAULTS.functions,
+    distDir: process.env.SIM_DIST || undefined,
+    allowedOrigins: envList('SIM_ALLOWED_ORIGINS'),
+    trustedProxies: envList('SIM_TRUSTED_PROXIES'),
+  });
+} catch (e) {
+  const problem = listenProblem(e);
+  if (problem === undefined) throw e;
+  console.error(problem);
+  process.exit(1);
+}
 
 console.log(`Serravia simulator at ${sim.url}`);
 console.log(`  controller link  ${sim.url.replace(/^http/, 'ws')}/ws/`);

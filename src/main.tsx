@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppContext } from './app/app_context';
 import { ConfigError, loadConfig, type AppConfig } from './app/config';
+import { showConfigError } from './app/config_error_page';
 import { MyApp } from './app/my_app';
 import { overlays, preloadOverlays } from './app/overlays';
 import { startServices } from './app/start_up';
@@ -11,21 +12,6 @@ import { createWebPlatform } from './platform/web';
 import { afterFirstPaint } from './platform/web/first_screen';
 import { WEB_DATABASES_DIRECTORY } from './platform/web/sql';
 import './theme/app.css';
-
-function showConfigError(root: HTMLElement, message: string): void {
-  root.replaceChildren();
-  const box = document.createElement('div');
-  box.className = 'serravia-config-error';
-  box.setAttribute('role', 'alert');
-  const title = document.createElement('h1');
-  title.textContent = 'Serravia cannot start';
-  const text = document.createElement('p');
-  text.textContent = message;
-  const hint = document.createElement('p');
-  hint.textContent = 'Ask whoever installed the app to correct config.json beside it.';
-  box.append(title, text, hint);
-  root.append(box);
-}
 
 /** Start-up: each step finished before the next, then the interface with MyApp as its root. */
 export async function main(): Promise<void> {

@@ -1,0 +1,39 @@
+/** The page a wrong config.json leaves: in the browser's language when it is one of the four. */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Simulator } from '../sim/server';
+import { launchBrowser, openAppIn, startSim } from './harness';
+
+let browser: Browser;
+let sim: Simulator;
+
+beforeAll(async () => {
+  [browser, sim] = await Promise.all([launchBrowser(), startSim()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+describe('the config.json error page', () => {
+  it.each([
+    ['sr-RS', 'sr', 'Serravia ne može da se pokrene'],
+    ['mk', 'mk', 'Serravia не може да се стартува'],
+    ['ro-RO', 'ro', 'Serravia nu poate porni'],
+    ['en-GB', 'en', 'Serravia cannot start'],
+    ['de-DE', 'en', 'Serravia cannot start'],
+  ])('a browser in %s reads it in %s', async (browserLocale, lang, title) => {
+    const context = await browser.newContext({ locale: browserLocale });
+    await context.route('**/config.json', (route) => route.fulfill({ status: 404, body: '' }));
+    const app = await openAppIn(context, sim);
+    try {
+      const error = app.page.locator('.serravia-config-error');
+      await error.waitFor({ timeout: 10_000 });
+      expect(await error.locator('h1').textContent()).toBe(title);
+      expect(await error.textContent()).toContain('config.json cannot be read: status 404');
+      expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,355 @@
+/**
+ * The path growers use: the built app behind nginx with the deployment recipe, over https and
+ * wss, the browser trusting the server's authority with certificate checks on.
+ */
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { request } from 'node:https';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../sim/http';
+import type { Simulator } from '../sim/server';
+import { openAppIn, startSim, type AppPage } from './harness';
+import { homeMarker, loginAs } from './login_helpers';
+import {
+  freePort,
+  launchTrustingBrowser,
+  SERVER_NAME,
+  startTlsServer,
+  type TlsServer,
+} from './tls_server';
+
+let sim: Simulator;
+let tls: TlsServer;
+let browser: Browser;
+let closeBrowser: () => Promise<void>;
+let simAddress: string;
+
+beforeAll(async () => {
+  sim = await startSim();
+  simAddress = `127.0.0.1:${sim.port}`;
+  tls = await startTlsServer(simAddress, simAddress);
+  ({ browser, close: closeBrowser } = await launchTrustingBrowser(tls.certs));
+});
+afterAll(async () => {
+  await closeBrowser?.();
+  await tls?.close();
+  await sim?.close();
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** One request to nginx from Node, checking the certificate against the test authority. */
+function fetchTls(
+  pathname: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: tls.httpsPort,
+        servername: SERVER_NAME,
+        ca: tls.certs.caPem,
+        path: pathname,
+        method: options.method ?? 'GET',
+        headers: { Host: `${SERVER_NAME}:${tls.httpsPort}`, ...options.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** A fresh profile of the trusting browser with the app opened from nginx. */
+async function openTlsApp(
+  options: { permissions?: string[]; english?: boolean } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions: options.permissions ?? [],
+  });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  if (options.english) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('serravia.app_lang') === null) {
+        localStorage.setItem('serravia.app_lang', JSON.stringify('en'));
+      }
+    });
+  }
+  return openAppIn(context, { url: tls.origin });
+}
+
+const indicator = (page: Page, state: 'up' | 'down') =>
+  page.locator(`[data-testid="ws-indicator"][data-state="${state}"]`);
+
+async function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { cspViolations: string[] }).cspViolations);
+}
+
+/** How many times nginx answered the controller link with the given status. */
+async function linkAnswers(status: number): Promise<number> {
+  const log = await readFile(path.join(path.dirname(tls.root), 'access.log'), 'utf8');
+  return log.split('\n').filter((l) => l.includes('"GET /ws/ ') && l.includes(`" ${status} `))
+    .length;
+}
+
+describe('the recipe as nginx serves it', () => {
+  it('sends the security headers, the caching rules and compression for each kind of file', async () => {
+    const index = (await fetchTls('/')).body.toString('utf8');
+    const asset = /<script[^>]+src="\.(\/assets\/[^"]+\.js)"/.exec(index)?.[1];
+    expect(asset).toBeDefined();
+    const cases: [string, RegExp, boolean][] = [
+      // path, Cache-Control, compressed
+      ['/', /^no-cache$/, true],
+      ['/index.html', /^no-cache$/, true],
+      ['/sw.js', /^no-cache$/, true],
+      ['/config.json', /^no-cache$/, false], // under gzip_min_length
+      ['/manifest.webmanifest', /^no-cache$/, true],
+      ['/some/route/of/the/app', /^no-cache$/, true],
+      [asset!, /^public, max-age=31536000, immutable$/, true],
+    ];
+    for (const [at, cache, compressed] of cases) {
+      const a = await fetchTls(at, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect([at, a.status]).toEqual([at, 200]);
+      expect(a.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(a.headers['strict-transport-security']).toMatch(/^max-age=(\d{8,})$/);
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect([at, a.headers['cache-control']]).toEqual([at, expect.stringMatching(cache)]);
+      expect([at, a.headers['content-encoding']]).toEqual([at, compressed ? 'gzip' : undefined]);
+      expect(a.headers.server).toBe('nginx'); // no version
+    }
+    expect((await fetchTls('/manifest.webmanifest')).headers['content-type']).toBe(
+      'application/manifest+json',
+    );
+    expect((await fetchTls('/sw.js')).headers['service-worker-allowed']).toBe('/');
+
+    // Revalidation is cheap: the same file again is a 304.
+    const first = await fetchTls('/sw.js');
+    const again = await fetchTls('/sw.js', {
+      headers: { 'If-None-Match': String(first.headers.etag) },
+    });
+    expect(again.status).toBe(304);
+
+    // A missing file is a 404, not the app's page.
+    for (const missing of ['/assets/gone-1234.js', '/images/gone.png']) {
+      expect([missing, (await fetchTls(missing)).status]).toEqual([missing, 404]);
+    }
+  });
+
+  it('proxies the user API with its own headers once, and nothing of the simulator besides', async () => {
+    const login = await fetchTls('/auth_api.php?action=login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: sim.user, password: 'wrong', user_agent: 'test' }),
+    });
+    expect(login.status).toBe(200);
+    expect(JSON.parse(login.body.toString('utf8'))).toEqual({ folder: null });
+    expect(login.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(login.headers['strict-transport-security']).toBeDefined();
+    expect(login.headers['content-encoding']).toBeUndefined();
+
+    const register = await fetchTls(`/${sim.folder}/user_api.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'action=unknown',
+    });
+    expect(register.status).toBe(400); // the simulator's own answer
+
+    // The simulator's fault switches stay on loopback: through nginx they are only app routes.
+    const control = await fetchTls('/__sim/state');
+    expect(control.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it('sends plain http on to https', async () => {
+    const answer = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = httpGet(
+        {
+          host: '127.0.0.1',
+          port: tls.httpPort,
+          path: '/zone/1?x=1',
+          headers: { Host: SERVER_NAME },
+        },
+        resolve,
+      );
+      req.on('error', reject);
+    });
+    answer.resume();
+    expect(answer.statusCode).toBe(301);
+    expect(answer.headers.location).toBe(`https://${SERVER_NAME}/zone/1?x=1`);
+  });
+});
+
+describe('the app over https and wss', () => {
+  it('logs in, shows live values, sends a zone command, and trips no rule of the policy', async () => {
+    const app = await openTlsApp({ english: true });
+    const { page } = app;
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    try {
+      await loginAs(app, { ...sim, url: tls.origin });
+      await indicator(page, 'up').waitFor({ state: 'attached', timeout: 15_000 });
+      expect(sockets[0]).toBe(`wss://${SERVER_NAME}:${tls.httpsPort}/ws/`);
+      await page.waitForFunction(
+        () => !document.querySelector('.home-footer-value')?.textContent?.startsWith('-'),
+        undefined,
+        { timeout: 10_000 },
+      );
+
+      const zone = page.locator('[data-testid="zone-screen"][data-zone="1"]').first();
+      await zone.waitFor({ state: 'visible', timeout: 10_000 });
+      sim.clearFrames();
+      const total = zone.locator('ion-input', { hasText: 'Total time (s)' }).locator('input');
+      await total.click();
+      await total.fill('1.5');
+      const sent = await sim.waitForFrame(
+        (f) => f.text.includes('"cmd":"update_config"') && f.text.includes('"total_ms":1500'),
+        5000,
+      );
+      expect(sent.text).toContain('"module":"roof","zone_index":1');
+
+      expect(await cspViolations(page)).toEqual([]);
+      expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('runs the service worker on the https origin: the shell offline, a push with the page closed', async () => {
+    const app = await openTlsApp({ permissions: ['notifications'] });
+    const { page, context } = app;
+    try {
+      await loginAs(app, { ...sim, url: tls.origin });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 15_000,
+      });
+      await page.waitForFunction(
+        async () => (await caches.keys()).some((k) => k.startsWith('serravia-shell-')),
+        undefined,
+        { timeout: 15_000 },
+      );
+
+      await context.setOffline(true);
+      await page.reload();
+      await homeMarker(page).waitFor({ timeout: 15_000 });
+      await indicator(page, 'down').waitFor({ state: 'attached', timeout: 15_000 });
+      await context.setOffline(false);
+      await indicator(page, 'up').waitFor({ state: 'attached', timeout: 15_000 });
+
+      const host = await context.newPage(); // keeps the protocol session when the app closes
+      const push = await pushDelivery(host, `${tls.origin}/`);
+      await page.close();
+      await push({ data: { title: 'Visoka temperatura', body: 'Zona 1: 38.0 °C' } });
+      const worker = context.serviceWorkers().find((w) => w.url().startsWith(tls.origin));
+      expect(worker).toBeDefined();
+      await expect
+        .poll(
+          () =>
+            worker!.evaluate(async () => {
+              const reg = (self as unknown as { registration: ServiceWorkerRegistration })
+                .registration;
+              return (await reg.getNotifications()).map((n) => `${n.title}: ${n.body}`);
+            }),
+          { timeout: 20_000 }, // a cold worker compiles the SQLite wasm first
+        )
+        .toContain('Visoka temperatura: Zona 1: 38.0 °C');
+      await host.close();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Push messages into the worker of a scope through the DevTools protocol of an open page. */
+async function pushDelivery(
+  host: Page,
+  scopeUrl: string,
+): Promise<(payload: unknown) => Promise<void>> {
+  const cdp: CDPSession = await host.context().newCDPSession(host);
+  const registrationId = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no registration for ${scopeUrl}`)), 10_000);
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      const r = e.registrations.find((x) => x.scopeURL === scopeUrl && !x.isDeleted);
+      if (r) {
+        clearTimeout(timer);
+        resolve(r.registrationId);
+      }
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const id = await registrationId;
+  return async (payload) => {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(scopeUrl).origin,
+      registrationId: id,
+      data: JSON.stringify(payload),
+    });
+  };
+}
+
+describe('the link through the proxy', () => {
+  let app: AppPage;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    app = await openTlsApp();
+    context = app.context;
+    await loginAs(app, { ...sim, url: tls.origin });
+    await indicator(app.page, 'up').waitFor({ state: 'attached', timeout: 15_000 });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('drops when nginx stops and comes back by itself when nginx starts again', async () => {
+    const { page } = app;
+    await tls.stop();
+    await indicator(page, 'down').waitFor({ state: 'attached', timeout: 15_000 });
+    await tls.start();
+    await indicator(page, 'up').waitFor({ state: 'attached', timeout: 15_000 });
+    expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
+
+  it('stays red and keeps retrying while nginx answers the link with 502, then links again', async () => {
+    const { page } = app;
+    const dead = `127.0.0.1:${await freePort()}`;
+    try {
+      await tls.setUpstreams(simAddress, dead);
+      const before = await linkAnswers(502);
+      sim.dropAll(); // the open link belongs to the old workers; the next one meets the new set-up
+      await indicator(page, 'down').waitFor({ state: 'attached', timeout: 15_000 });
+      await expect
+        .poll(() => linkAnswers(502), { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(before + 2);
+      expect(await indicator(page, 'down').count()).toBe(1);
+      await homeMarker(page).waitFor({ state: 'visible', timeout: 1000 });
+    } finally {
+      await tls.setUpstreams(simAddress, simAddress);
+    }
+    await indicator(page, 'up').waitFor({ state: 'attached', timeout: 15_000 });
+    expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+  });
+});
