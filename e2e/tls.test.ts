@@ -338,8 +338,11 @@ describe('the link through the proxy', () => {
     const dead = `127.0.0.1:${await freePort()}`;
     try {
       await tls.setUpstreams(simAddress, dead);
+      // The reload is done once new requests meet the dead upstream; the open link stays with
+      // the old workers until it is dropped.
+      await expect.poll(async () => (await fetchTls('/ws/')).status, { timeout: 10_000 }).toBe(502);
       const before = await linkAnswers(502);
-      sim.dropAll(); // the open link belongs to the old workers; the next one meets the new set-up
+      sim.dropAll();
       await indicator(page, 'down').waitFor({ state: 'attached', timeout: 15_000 });
       await expect
         .poll(() => linkAnswers(502), { timeout: 20_000 })
