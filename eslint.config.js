@@ -4,7 +4,19 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', '.bench', '.test-results', 'node_modules', 'coverage'] },
+  {
+    ignores: [
+      'dist',
+      'dist-*',
+      '.bench',
+      '.test-results',
+      'node_modules',
+      'coverage',
+      'android',
+      'ios',
+      'tools',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },

@@ -15,4 +15,5 @@ echo "» lint";    npx eslint .
 echo "» types";   npx tsc --noEmit -p .
 echo "» unit";    npx vitest run --project unit --reporter=default --reporter=json --outputFile.json="$reports/unit.json"
 echo "» build";   npx vite build --logLevel warn
+echo "» phones";  bash scripts/check_native.sh
 echo "» browser"; npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json="$reports/e2e.json"

@@ -8,9 +8,9 @@ import { overlays, preloadOverlays } from './app/overlays';
 import { startServices } from './app/start_up';
 import { debugLog } from './core/log';
 import { errorText } from './core/stream';
-import { createWebPlatform } from './platform/web';
+import { takeDeliveredPushesFromNowOn } from './notifications/delivered_intake';
+import { startPlatform } from './platform/choose';
 import { afterFirstPaint } from './platform/web/first_screen';
-import { WEB_DATABASES_DIRECTORY } from './platform/web/sql';
 import './theme/app.css';
 
 /** Start-up: each step finished before the next, then the interface with MyApp as its root. */
@@ -28,13 +28,15 @@ export async function main(): Promise<void> {
     showConfigError(root, message);
     return;
   }
-  const platform = createWebPlatform(config);
+  const { platform, databasesDirectory } = await startPlatform(config);
   // Heavy work waits until the first screen (login or home) has been drawn and has settled.
   const firstScreen = afterFirstPaint(root);
   void firstScreen.then(preloadOverlays);
 
   // 2.–8. Push, the notification store and local notifications.
-  await startServices(platform, firstScreen, WEB_DATABASES_DIRECTORY);
+  await startServices(platform, firstScreen, databasesDirectory);
+  // Pushes the phone showed while the app was not running go into the history.
+  await takeDeliveredPushesFromNowOn(platform);
   // 9. The app-wide objects, each created on first request.
   const app = new AppContext(config, platform, overlays);
   // The user API hears of each new push token; the first check waits for the first screen.

@@ -43,6 +43,11 @@ export interface PushMessaging {
   subscribeToTopic(topic: string): Promise<void>;
   onMessage(listener: (message: PushMessage) => void): Subscription;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription;
+  /**
+   * Where the system shows pushes while the app is not running (a phone): the pushes shown or
+   * tapped since the last call, each handed over once. Absent where the app sees every push.
+   */
+  takeDelivered?(): Promise<PushMessage[]>;
 }
 
 export interface LocalNotification {

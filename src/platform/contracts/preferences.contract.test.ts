@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { NativePreferences } from '../native/preferences';
+import type { Preferences } from '../ports';
+import { FakePreferencesPlugin } from '../testing/native_fakes';
+import { WebPreferences } from '../web/preferences';
+
+/** localStorage's interface over a Map. */
+class MemoryStorage implements Storage {
+  private readonly m = new Map<string, string>();
+  get length() {
+    return this.m.size;
+  }
+  clear() {
+    this.m.clear();
+  }
+  getItem(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  key(i: number) {
+    return [...this.m.keys()][i] ?? null;
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, String(v));
+  }
+}
+
+interface Subject {
+  prefs: Preferences;
+  /** Writes a value that belongs to someone else in the same platform store. */
+  foreign(): Promise<void>;
+  foreignKept(): Promise<boolean>;
+}
+
+const subjects: [string, () => Subject][] = [
+  [
+    'web',
+    () => {
+      const storage = new MemoryStorage();
+      return {
+        prefs: new WebPreferences(storage),
+        foreign: async () => storage.setItem('other', 'x'),
+        foreignKept: async () => storage.getItem('other') === 'x',
+      };
+    },
+  ],
+  [
+    'native',
+    () => {
+      const plugin = new FakePreferencesPlugin();
+      return {
+        prefs: new NativePreferences(plugin),
+        foreign: async () => void plugin.groups.set('CapacitorStorage', new Map([['other', 'x']])),
+        foreignKept: async () => plugin.groups.get('CapacitorStorage')?.get('other') === 'x',
+      };
+    },
+  ],
+];
+
+describe.each(subjects)('preferences contract: %s', (_name, make) => {
+  it('reads back texts and lists as written, and null for what was never written', async () => {
+    const { prefs } = make();
+    expect(await prefs.getString('folder')).toBeNull();
+    expect(await prefs.getStringList('funkcije')).toBeNull();
+    for (const text of ['', 'demo_farm', 'Ђурђевак "ш" \\ 🌱']) {
+      await prefs.setString('folder', text);
+      expect(await prefs.getString('folder')).toBe(text);
+    }
+    for (const list of [[], ['a'], ['x,y', '', 'ž']]) {
+      await prefs.setStringList('funkcije', list);
+      expect(await prefs.getStringList('funkcije')).toEqual(list);
+    }
+  });
+
+  it('reads a value of the other kind as absent', async () => {
+    const { prefs } = make();
+    await prefs.setString('a', 'text');
+    await prefs.setStringList('b', ['x']);
+    expect(await prefs.getStringList('a')).toBeNull();
+    expect(await prefs.getString('b')).toBeNull();
+  });
+
+  it('removes one key, clears only its own keys, and keeps values over a reload', async () => {
+    const s = make();
+    await s.foreign();
+    await s.prefs.setString('folder', 'f');
+    await s.prefs.setString('app_lang', 'sr');
+    await s.prefs.remove('folder');
+    await s.prefs.reload();
+    expect(await s.prefs.getString('folder')).toBeNull();
+    expect(await s.prefs.getString('app_lang')).toBe('sr');
+    await s.prefs.clear();
+    expect(await s.prefs.getString('app_lang')).toBeNull();
+    expect(await s.foreignKept()).toBe(true);
+  });
+});

@@ -1,0 +1,123 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CREATE_NOTIFICATIONS_TABLE } from '../../services/notification_storage';
+import { NATIVE_DATABASES_DIRECTORY, NativeSqlDatabaseFactory } from '../native/sql';
+import type { SqlDatabaseFactory } from '../ports';
+import { FakeSqlitePlugin } from '../testing/native_fakes';
+import { WEB_DATABASES_DIRECTORY, WebSqlDatabaseFactory, type SqlEngine } from '../web/sql';
+
+const tempDir = () => mkdtempSync(path.join(tmpdir(), 'serravia-sql-'));
+
+/** The web factory's engine over a real SQLite file in Node. */
+function betterSqliteEngine(dir: string, opened: Database.Database[]): SqlEngine {
+  return {
+    async open(_store, file) {
+      const db = new Database(`${dir}/${file}`);
+      opened.push(db);
+      return {
+        async run(sql, params) {
+          const stmt = db.prepare(sql);
+          if (stmt.reader)
+            return { rows: stmt.all(...params) as never, changes: 0, lastInsertId: 0 };
+          const r = stmt.run(...params);
+          return { rows: [], changes: r.changes, lastInsertId: Number(r.lastInsertRowid) };
+        },
+        async close() {
+          db.close();
+        },
+      };
+    },
+  };
+}
+
+interface Subject {
+  sql: SqlDatabaseFactory;
+  path: string;
+  close(): void;
+}
+
+const subjects: [string, () => Subject][] = [
+  [
+    'web',
+    () => {
+      const opened: Database.Database[] = [];
+      const dir = tempDir();
+      return {
+        sql: new WebSqlDatabaseFactory(async () => betterSqliteEngine(dir, opened)),
+        path: `${WEB_DATABASES_DIRECTORY}/notifications.db`,
+        close: () => opened.forEach((d) => d.close()),
+      };
+    },
+  ],
+  ...(['android', 'ios'] as const).map((os): [string, () => Subject] => [
+    `native (${os})`,
+    () => {
+      const dir = tempDir();
+      const plugin = new FakeSqlitePlugin((name) => `${dir}/${name}SQLite.db`, os === 'ios');
+      return {
+        sql: new NativeSqlDatabaseFactory(plugin),
+        path: `${NATIVE_DATABASES_DIRECTORY}/notifications.db`,
+        close: () => plugin.closeAll(),
+      };
+    },
+  ]),
+];
+
+const INSERT =
+  'INSERT OR REPLACE INTO notifications (title, body, timestamp, read) VALUES (?, ?, ?, ?)';
+
+describe.each(subjects)('SQL database contract: %s', (_name, make) => {
+  let subject: Subject | null = null;
+  afterEach(() => subject?.close());
+
+  it('creates the schema once and runs the store statements with bound values', async () => {
+    subject = make();
+    let created = 0;
+    const onCreate = async (db: { execute(sql: string): Promise<unknown> }) => {
+      created++;
+      await db.execute(CREATE_NOTIFICATIONS_TABLE);
+    };
+    const db = await subject.sql.open(subject.path, 1, onCreate);
+    expect(db.path).toBe(subject.path);
+    const title = `it's "quoted" — Ђ 🌱`;
+    const first = await db.execute(INSERT, [title, '', '2024-05-01T13:45:12.345', 0]);
+    const second = await db.execute(INSERT, ['b', 'x', '2024-05-01T13:45:13.000', 0]);
+    expect(first.changes).toBe(1);
+    expect(second.lastInsertId).toBe(first.lastInsertId + 1);
+    expect(await db.query('SELECT * FROM notifications ORDER BY id DESC')).toEqual([
+      {
+        id: second.lastInsertId,
+        title: 'b',
+        body: 'x',
+        timestamp: '2024-05-01T13:45:13.000',
+        read: 0,
+      },
+      { id: first.lastInsertId, title, body: '', timestamp: '2024-05-01T13:45:12.345', read: 0 },
+    ]);
+    await db.execute('UPDATE notifications SET read = 1');
+    expect(await db.query('SELECT COUNT(*) as cnt FROM notifications WHERE read = 0')).toEqual([
+      { cnt: 0 },
+    ]);
+    expect((await db.execute('DELETE FROM notifications WHERE id = ?', [999])).changes).toBe(0);
+    expect(created).toBe(1);
+  });
+
+  it('does not keep a half-made schema when creating it fails', async () => {
+    subject = make();
+    const failing = async (db: { execute(sql: string): Promise<unknown> }) => {
+      await db.execute(CREATE_NOTIFICATIONS_TABLE);
+      throw new Error('disk full');
+    };
+    await expect(subject.sql.open(subject.path, 1, failing)).rejects.toThrow('disk full');
+    let created = 0;
+    const db = await subject.sql.open(subject.path, 1, async (d) => {
+      created++;
+      await d.execute(CREATE_NOTIFICATIONS_TABLE);
+    });
+    expect(created).toBe(1);
+    expect(await db.query('SELECT COUNT(*) as cnt FROM notifications')).toEqual([{ cnt: 0 }]);
+  });
+});

@@ -1,0 +1,43 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import type { StartedPlatform } from '../choose';
+import { webSocketConnector } from '../web/socket';
+import { NativeCredentialStorage } from './credentials';
+import { NativeDeviceInformation } from './device';
+import { NativeHttpClient } from './http';
+import { NativeAppLifecycle } from './lifecycle';
+import { NativeLinkOpener } from './links';
+import { NativeLocalNotifications } from './local_notifications';
+import { NativePreferences } from './preferences';
+import { NativePushMessaging } from './push';
+import { NATIVE_DATABASES_DIRECTORY, NativeSqlDatabaseFactory } from './sql';
+
+/** The phone's services through the shell's plugins; the WebView's own WebSocket serves. */
+export function createNativePlatform(): StartedPlatform {
+  const preferences = new NativePreferences(Preferences);
+  return {
+    platform: {
+      preferences,
+      credentials: new NativeCredentialStorage(SecureStorage),
+      push: new NativePushMessaging(FirebaseMessaging, preferences),
+      localNotifications: new NativeLocalNotifications(
+        LocalNotifications,
+        Capacitor.getPlatform() === 'android',
+      ),
+      device: new NativeDeviceInformation(Device),
+      links: new NativeLinkOpener(AppLauncher),
+      lifecycle: new NativeAppLifecycle(App),
+      sql: new NativeSqlDatabaseFactory(CapacitorSQLite),
+      http: new NativeHttpClient(CapacitorHttp),
+      socketConnector: webSocketConnector,
+    },
+    databasesDirectory: NATIVE_DATABASES_DIRECTORY,
+  };
+}
