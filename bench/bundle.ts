@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { repoRoot } from '../e2e/harness';
 import { sharedBuild } from '../vite.shared';
 import { median, type BenchRow } from './lib';
@@ -53,11 +53,40 @@ async function jsFetchedUntil(dist: string, ready: string): Promise<number> {
   }
 }
 
+/** The app with the phone platform taken out: what the web build would be without it. */
+function withoutPhoneCode(): Plugin {
+  const stub = '\0no-phone-platform';
+  return {
+    name: 'without-phone-code',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === './native' && importer?.endsWith('platform/choose.ts') ? stub : null;
+    },
+    load(id) {
+      return id === stub ? 'export function createNativePlatform() { throw new Error(); }' : null;
+    },
+  };
+}
+
+function totalJsGzip(dist: string): number {
+  const dir = path.join(dist, 'assets');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dir, f))).length, 0);
+}
+
 /** The login screen's initial JavaScript against a blank Ionic React page, same Vite settings. */
 export async function bench(): Promise<BenchRow[]> {
   const appOut = path.join(outRoot, 'dist-app');
   const blankOut = path.join(outRoot, 'dist-blank');
+  const webOnlyOut = path.join(outRoot, 'dist-web-only');
   await build({ root: repoRoot, logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true } });
+  await build({
+    root: repoRoot,
+    logLevel: 'silent',
+    plugins: [withoutPhoneCode()],
+    build: { outDir: webOnlyOut, emptyOutDir: true },
+  });
   await build({
     root: path.join(repoRoot, 'bench/blank'),
     configFile: false,
@@ -83,6 +112,22 @@ export async function bench(): Promise<BenchRow[]> {
       value: initialJsGzip(appOut) / 1024,
       unit: 'KiB',
       baseline: { name: 'blank Ionic React page', value: initialJsGzip(blankOut) / 1024 },
+    },
+    {
+      name: 'JavaScript a browser fetches until the login screen shows, gzipped',
+      value: (await jsFetchedUntil(appOut, '[data-testid="login-form"]')) / 1024,
+      unit: 'KiB',
+      baseline: {
+        name: 'the same app without its phone platform',
+        value: (await jsFetchedUntil(webOnlyOut, '[data-testid="login-form"]')) / 1024,
+      },
+      target: 'ratio = 1 (the phone code loads only on a phone)',
+    },
+    {
+      name: 'JavaScript that only a phone loads (the plugins and native adapters), gzipped',
+      value: (totalJsGzip(appOut) - totalJsGzip(webOnlyOut)) / 1024,
+      unit: 'KiB',
+      baseline: { name: 'all JavaScript of the web build', value: totalJsGzip(webOnlyOut) / 1024 },
     },
   ];
 }
