@@ -59,7 +59,10 @@ describe('takeDeliveredPushes', () => {
       ...pushWith(async () => [{ data: { title: `push ${++calls}` } }]),
       onMessageOpenedApp: (l: (m: PushMessage) => void) => ((opened = l), noSubscription),
     };
-    const lifecycle = { onResumed: (l: () => void) => ((resume = l), noSubscription) };
+    const lifecycle = {
+      onResumed: (l: () => void) => ((resume = l), noSubscription),
+      onPaused: () => noSubscription,
+    };
     await takeDeliveredPushesFromNowOn({ push, lifecycle });
     resume();
     opened({ data: {} });

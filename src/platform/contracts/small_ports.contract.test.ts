@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeDeviceInformation } from '../native/device';
 import { NativeAppLifecycle } from '../native/lifecycle';
 import { NativeLinkOpener } from '../native/links';
-import type { AppLifecycle, DeviceInformation, LinkOpener } from '../ports';
+import { NativeNetworkState } from '../native/network';
+import type { AppLifecycle, DeviceInformation, LinkOpener, NetworkState } from '../ports';
 import { FakeListeners, later } from '../testing/native_fakes';
 import { WebDeviceInformation } from '../web/device';
 import { WebAppLifecycle } from '../web/lifecycle';
 import { WebLinkOpener } from '../web/links';
+import { WebNetworkState } from '../web/network';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -111,6 +113,7 @@ describe('app lifecycle contract', () => {
         const doc = new EventTarget() as EventTarget & { visibilityState: string };
         doc.visibilityState = 'visible';
         vi.stubGlobal('document', doc);
+        vi.stubGlobal('window', new EventTarget());
         const change = (state: string) => {
           doc.visibilityState = state;
           doc.dispatchEvent(new Event('visibilitychange'));
@@ -147,5 +150,84 @@ describe('app lifecycle contract', () => {
     await flush();
     s.resume();
     expect(resumed).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(subjects)('%s: tells each going to the background until cancelled', async (_n, make) => {
+    const s = make();
+    const paused = vi.fn();
+    const sub = s.lifecycle.onPaused(paused);
+    await flush();
+    s.resume();
+    s.hide();
+    expect(paused).toHaveBeenCalledTimes(1);
+    sub.cancel();
+    await flush();
+    s.hide();
+    expect(paused).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('network state contract', () => {
+  const subjects: [string, () => { network: NetworkState; set(online: boolean): void }][] = [
+    [
+      'web',
+      () => {
+        const nav = { onLine: true };
+        const win = new EventTarget();
+        vi.stubGlobal('navigator', nav);
+        vi.stubGlobal('window', win);
+        return {
+          network: new WebNetworkState(),
+          set(online) {
+            nav.onLine = online;
+            win.dispatchEvent(new Event(online ? 'online' : 'offline'));
+          },
+        };
+      },
+    ],
+    [
+      'native',
+      () => {
+        const plugin = Object.assign(new FakeListeners(), {
+          getStatus: () => later({ connected: true, connectionType: 'wifi' as const }),
+        });
+        return {
+          network: new NativeNetworkState(plugin as never, true),
+          set: (online) =>
+            plugin.emit('networkStatusChange', {
+              connected: online,
+              connectionType: online ? 'wifi' : 'none',
+            }),
+        };
+      },
+    ],
+  ];
+  it.each(subjects)(
+    '%s: answers at once and tells each change until cancelled',
+    async (_n, make) => {
+      const s = make();
+      await flush();
+      const changes: boolean[] = [];
+      const sub = s.network.onChange((online) => changes.push(online));
+      expect(s.network.isOnline()).toBe(true);
+      s.set(false);
+      expect(s.network.isOnline()).toBe(false);
+      s.set(true);
+      sub.cancel();
+      s.set(false);
+      expect(changes).toEqual([false, true]);
+    },
+  );
+
+  it("native: takes the plugin's first answer over the first guess", async () => {
+    const plugin = Object.assign(new FakeListeners(), {
+      getStatus: () => later({ connected: false, connectionType: 'none' as const }),
+    });
+    const network = new NativeNetworkState(plugin as never, true);
+    const changes: boolean[] = [];
+    network.onChange((online) => changes.push(online));
+    await flush();
+    expect(network.isOnline()).toBe(false);
+    expect(changes).toEqual([false]);
   });
 });

@@ -6,8 +6,10 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { StartedPlatform } from '../choose';
+import { WebSnapshotStore } from '../web/snapshot_store';
 import { webSocketConnector } from '../web/socket';
 import { NativeCredentialStorage } from './credentials';
 import { NativeDeviceInformation } from './device';
@@ -15,11 +17,15 @@ import { NativeHttpClient } from './http';
 import { NativeAppLifecycle } from './lifecycle';
 import { NativeLinkOpener } from './links';
 import { NativeLocalNotifications } from './local_notifications';
+import { NativeNetworkState } from './network';
 import { NativePreferences } from './preferences';
 import { NativePushMessaging } from './push';
 import { NATIVE_DATABASES_DIRECTORY, NativeSqlDatabaseFactory } from './sql';
 
-/** The phone's services through the shell's plugins; the WebView's own WebSocket serves. */
+/**
+ * The phone's services through the shell's plugins; the WebView's own WebSocket and IndexedDB
+ * serve as they are.
+ */
 export function createNativePlatform(): StartedPlatform {
   const preferences = new NativePreferences(Preferences);
   return {
@@ -37,6 +43,9 @@ export function createNativePlatform(): StartedPlatform {
       sql: new NativeSqlDatabaseFactory(CapacitorSQLite),
       http: new NativeHttpClient(CapacitorHttp),
       socketConnector: webSocketConnector,
+      network: new NativeNetworkState(Network, navigator.onLine),
+      // The WebView's IndexedDB lives in the app's own data, as on the web.
+      snapshots: new WebSnapshotStore(),
     },
     databasesDirectory: NATIVE_DATABASES_DIRECTORY,
   };

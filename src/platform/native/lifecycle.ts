@@ -17,11 +17,15 @@ export function listenerSubscription(handle: Promise<PluginListenerHandle>): Sub
   };
 }
 
-/** "Resumed" is the app coming back to the foreground. */
+/** "Resumed" is the app coming back to the foreground; "paused" its going to the background. */
 export class NativeAppLifecycle implements AppLifecycle {
   constructor(private readonly plugin: Pick<AppPlugin, 'addListener'>) {}
 
   onResumed(listener: () => void): Subscription {
     return listenerSubscription(this.plugin.addListener('resume', () => listener()));
+  }
+
+  onPaused(listener: () => void): Subscription {
+    return listenerSubscription(this.plugin.addListener('pause', () => listener()));
   }
 }
