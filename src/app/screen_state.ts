@@ -22,8 +22,6 @@ export abstract class ScreenState<P = object> {
 
   initState(): void {}
   dispose(): void {}
-  /** Called when the screen is rebuilt with new props. */
-  didUpdateProps(_old: P): void {}
 
   /** Applies a change and redraws the screen (does nothing once the screen is gone). */
   setState(change?: () => void): void {
@@ -84,11 +82,7 @@ export function useScreenState<P, T extends ScreenState<P>>(create: () => T, pro
     return st;
   });
   const [, force] = useReducer((n: number) => n + 1, 0);
-  if (state.props !== props) {
-    const old = state.props;
-    state.props = props;
-    state.didUpdateProps(old);
-  }
+  state.props = props;
   state.s = s;
   useLayoutEffect(() => {
     state._attach(force);

@@ -18,12 +18,8 @@ import { UniversalZoneScreen } from '../zone/universal_zone_screen';
 import { CrossFade } from './cross_fade';
 import './home.css';
 import { homeDeps, preloadHomePages } from './home_deps';
-import {
-  _HomeScreenState,
-  type CentralContent,
-  type HomeScreenProps,
-  type ZoneNavigatorModel,
-} from './home_state';
+import type { CentralContent, ZoneNavigatorModel } from './category_zones';
+import { _HomeScreenState, type HomeScreenProps } from './home_state';
 import { Icon } from './icons';
 import { WeatherFooter } from './weather_footer';
 import { ZonePager } from './zone_pager';
@@ -37,14 +33,14 @@ const AlarmScreen = memo(AlarmSettingsScreen);
 
 function NotificationButton({ st }: { st: _HomeScreenState }) {
   const tooltip = st.tooltips.notifications;
-  const badge = st.unreadBadge;
+  const badge = st.unread.unreadBadge;
   return (
     <IonButton
       className="home-action"
       aria-label={tooltip}
       title={tooltip}
       data-testid="notifications-button"
-      onClick={() => void st._openNotifications()}
+      onClick={() => void st.unread._openNotifications()}
     >
       <span className="home-bell">
         <Icon name="notifications" className="home-green" />
@@ -59,7 +55,7 @@ function NotificationButton({ st }: { st: _HomeScreenState }) {
 }
 
 function WsIndicator({ st }: { st: _HomeScreenState }) {
-  const state = st.indicator;
+  const state = st.link.indicator;
   if (state === 'connecting') {
     return (
       <span className="home-ws" data-testid="ws-indicator" data-state="connecting">
@@ -82,7 +78,7 @@ function WsIndicator({ st }: { st: _HomeScreenState }) {
       title={tooltip}
       data-testid="ws-indicator"
       data-state="down"
-      onClick={() => st._onIndicatorPressed()}
+      onClick={() => st.link._onIndicatorPressed()}
     >
       <span className="home-ws-dot home-ws-down" />
     </IonButton>
@@ -105,7 +101,7 @@ function TitleBar({ st }: { st: _HomeScreenState }) {
             aria-label={tips.settings}
             title={tips.settings}
             data-testid="settings-button"
-            disabled={st.service === null}
+            disabled={st.link.service === null}
             onClick={() => st._openSettings()}
           >
             <Icon name="settings" className="home-green" />
@@ -121,13 +117,13 @@ function TitleBar({ st }: { st: _HomeScreenState }) {
           </IonButton>
         </IonButtons>
       </IonToolbar>
-      <LinkStatusLine view={st.linkStatusLine} />
+      <LinkStatusLine view={st.link.linkStatusLine} />
     </IonHeader>
   );
 }
 
 function CategoryTabs({ st }: { st: _HomeScreenState }) {
-  const tabs = st._buildCategoryTabs();
+  const tabs = st.zones._buildCategoryTabs();
   if (tabs.length === 0) return null;
   return (
     <div className="home-tabs" role="tablist" data-testid="category-tabs">
@@ -139,7 +135,7 @@ function CategoryTabs({ st }: { st: _HomeScreenState }) {
           aria-selected={tab.selected}
           className={`home-tab${tab.selected ? ' home-tab-selected' : ''}`}
           data-category={tab.row.moduleKey}
-          onClick={() => st._handleCategoryTap(tab.row.moduleKey, tab.entries)}
+          onClick={() => st.zones._handleCategoryTap(tab.row.moduleKey, tab.entries)}
         >
           <Icon name={tab.row.icon} />
           <span>{tab.label}</span>
@@ -168,7 +164,7 @@ function ZoneNavigator({ model, st }: { model: ZoneNavigatorModel; st: _HomeScre
         title={model.previousTooltip}
         data-testid="zone-previous"
         disabled={!model.canPrevious}
-        onClick={() => st._previousZone()}
+        onClick={() => st.zones._previousZone()}
       >
         <Icon name="chevron_left" />
       </button>
@@ -187,7 +183,7 @@ function ZoneNavigator({ model, st }: { model: ZoneNavigatorModel; st: _HomeScre
         title={model.nextTooltip}
         data-testid="zone-next"
         disabled={!model.canNext}
-        onClick={() => st._nextZone()}
+        onClick={() => st.zones._nextZone()}
       >
         <Icon name="chevron_right" />
       </button>
@@ -258,7 +254,7 @@ function Central({ st, content }: { st: _HomeScreenState; content: CentralConten
               module={content.module}
               zoneNumber={1}
               service={content.service}
-              onZoneChanged={st.onZoneChanged}
+              onZoneChanged={st.zones.onZoneChanged}
             />
           </div>
         </div>
@@ -271,13 +267,13 @@ function Central({ st, content }: { st: _HomeScreenState; content: CentralConten
             <PagedZones
               folder={st.folder}
               module={content.module}
-              selectedModule={st.selectedModule ?? ''}
-              zonePageKey={st.zonePageKey}
+              selectedModule={st.zones.selectedModule ?? ''}
+              zonePageKey={st.zones.zonePageKey}
               total={content.total}
               pager={content.pager}
               service={content.service}
-              onZoneChanged={st.onZoneChanged}
-              onPageSettled={st.onPageSettled}
+              onZoneChanged={st.zones.onZoneChanged}
+              onPageSettled={st.zones.onPageSettled}
             />
           </div>
         </div>
@@ -293,8 +289,8 @@ export function HomeScreen(props: HomeScreenProps) {
     const timer = setTimeout(preloadHomePages, 2000);
     return () => clearTimeout(timer);
   }, []);
-  const content = st._buildCentralContent();
-  const stale = st.valuesStale ? ' link-stale' : '';
+  const content = st.zones._buildCentralContent();
+  const stale = st.link.valuesStale ? ' link-stale' : '';
   return (
     <IonPage className="home-page" data-testid="home">
       <TitleBar st={st} />

@@ -5,7 +5,7 @@ import {
   alarmZonesCount,
   defaultSelection,
   filteredLists,
-  totalZonesForModule,
+  zoneCountFromFunctions,
   zoneKey,
   zoneScreenModule,
 } from './module_catalogue';
@@ -68,7 +68,7 @@ describe('zone counts and keys', () => {
     ['meteo1', 1],
     ['', 1],
   ])('zone count of %j is %i (entry digits never number zones)', (module, count) => {
-    expect(totalZonesForModule(functions, module)).toBe(count);
+    expect(zoneCountFromFunctions(functions, module)).toBe(count);
   });
 
   it.each([

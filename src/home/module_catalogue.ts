@@ -51,7 +51,7 @@ export function defaultSelection(functions: readonly string[]): Selection {
 }
 
 /** The number of entries of the module's kind; the digits in the entries do not number zones. */
-export function totalZonesForModule(functions: readonly string[], module: string): number {
+export function zoneCountFromFunctions(functions: readonly string[], module: string): number {
   const row = ZONE_ROWS.find((r) => module.startsWith(r.moduleKey));
   if (!row) return 1;
   return functions.reduce((n, f) => (f.startsWith(row.moduleKey) ? n + 1 : n), 0);

@@ -5,6 +5,7 @@ import { SEn, type S } from '../generated/l10n';
 import type { Message, Snapshot, TelemetryItem } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { _HomeScreenState, type HomeDeps, type HomeScreenProps } from './home_state';
+import type { PagerClient } from './zone_pager_controller';
 
 /** A stand-in for the controller link: streams the test feeds, and a record of what went out. */
 export class FakeService {
@@ -113,4 +114,20 @@ export function mountHome(
 /** A telemetry item as the link hands it out. */
 export function telemetry(data: Record<string, unknown>): TelemetryItem {
   return { type: 'update', data: data as Snapshot };
+}
+
+/** A function list with three roofs, a side vent, a curtain and an alarm zone. */
+export const ALL = ['krovna1', 'krovna2', 'krovna3', 'bocna1', 'zavesa1', 'alarm1'];
+
+/** Binds a pager view stand-in to the state's pager, as the zone pager does once drawn. */
+export function bindPager(st: Harness['st']) {
+  st.zones._buildCentralContent();
+  const client: PagerClient & { animateTo: ReturnType<typeof vi.fn> } = {
+    animateTo: vi.fn(async (page: number) => {
+      st.zones.onPageSettled(page);
+      return true;
+    }),
+  };
+  st.zones.pager!.attach(client);
+  return client;
 }

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Real, decodeJson, type JsonValue } from '../core/json_codec';
+import { setLogSink } from '../core/log';
 import { SEn, SMk, SRo, SSr } from '../generated/l10n';
+import { ALL, mountHome, telemetry, type Harness } from './test_support';
 import { WEATHER_CACHE_SIZE, WeatherIntake } from './weather';
 
 /** Raw values as the controller writes them: the codec decides integer, real or text. */
@@ -142,5 +144,89 @@ describe('weather intake', () => {
     // a different raw value with the same text changes nothing either
     expect(w.next(item(raw('{"temp_c":18.0,"lux":30040}')), en)).toBeNull();
     expect(w.next(item(raw('{"temp_c":18.5,"lux":30000}')), en)?.temp).toBe('18.5');
+  });
+});
+
+describe('weather footer', () => {
+  let h: Harness | null = null;
+  let restoreLog: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    restoreLog = setLogSink(() => {});
+  });
+  afterEach(() => {
+    h?.st._unmount();
+    h = null;
+    restoreLog();
+    vi.useRealTimers();
+  });
+
+  /** Mounts, draws the first frame and lets the link set-up finish. */
+  async function started() {
+    h = mountHome(ALL);
+    h.firstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    return h;
+  }
+
+  const external = (ext: Record<string, unknown>) => telemetry({ external: ext, zones: [] });
+  const frame = external({ temp_c: new Real(21.5), hum_pct: 63, wind_kmh: 8, rain: 0, lux: 999 });
+
+  it('draws the two bands with their units, dashes before the first data', async () => {
+    const { st } = await started();
+    expect(st._buildFooter()).toEqual({
+      upper: [
+        { label: 'Temperature', value: '- °C' },
+        { label: 'Humidity', value: '-%' },
+      ],
+      lower: [
+        { label: 'Wind', value: '- Km/h' },
+        { label: 'Rain', value: '-' },
+        { label: 'Light', value: '-' },
+      ],
+    });
+  });
+
+  it('redraws once per change of the five texts, never for an identical frame', async () => {
+    const { st, service } = await started();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = h!.renders();
+    service.telemetry.add(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h!.renders()).toBe(before + 1);
+    expect(st._buildFooter()!.upper.map((i) => i.value)).toEqual(['21.5 °C', '63%']);
+
+    for (let i = 0; i < 5; i++) service.telemetry.add(frame);
+    service.telemetry.add(external({ temp_c: new Real(21.5), hum_pct: 63, wind_kmh: 8, lux: 999 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h!.renders()).toBe(before + 2);
+
+    service.telemetry.add(telemetry({ zones: [] }));
+    service.telemetry.add(telemetry({ external: 'offline' }));
+    service.connection.add(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(st.weather.values.temp).toBe('21.5');
+    expect(st.weather.values.kisa).toBe('-');
+  });
+
+  it('keeps the weather and the cached rain text across a change of language', async () => {
+    const { st, service } = await started();
+    service.telemetry.add(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    st.s = new SSr();
+    expect(st._buildFooter()!.upper[0]).toEqual({ label: 'Temperatura', value: '21.5 °C' });
+    expect(st._buildFooter()!.lower[1]).toEqual({ label: 'Kiša', value: 'No rain' });
+    service.telemetry.add(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(st.weather.values.kisa).toBe('No rain');
+    service.telemetry.add(external({ rain: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(st.weather.values.kisa).toBe('Pada');
+    st.s = new SEn();
+  });
+
+  it('shows no footer outside the full interface', () => {
+    h = mountHome(ALL, { s: null });
+    expect(h.st._buildFooter()).toBeNull();
   });
 });

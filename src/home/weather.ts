@@ -2,6 +2,7 @@ import { isNum, isObject, numValue, textForm, type JsonValue } from '../core/jso
 import { LruCache } from '../core/lru_cache';
 import { readInteger, readReal, toFixedHalfAway } from '../core/numbers';
 import { pick4, type S, type Texts4 } from '../generated/l10n';
+import { HomeTexts } from './home_texts';
 
 export const WEATHER_KEYS = ['temp', 'vlaga', 'vetar', 'kisa', 'svetlost'] as const;
 export type WeatherKey = (typeof WEATHER_KEYS)[number];
@@ -99,4 +100,31 @@ export class WeatherIntake {
     }
     return { temp, vlaga, vetar, kisa, svetlost };
   }
+}
+
+export interface FooterItem {
+  label: string;
+  value: string;
+}
+
+export interface FooterModel {
+  upper: FooterItem[];
+  lower: FooterItem[];
+}
+
+/** The footer's two bands; null outside the full interface, where the footer shows nothing. */
+export function footerModel(s: S | null, weather: WeatherIntake): FooterModel | null {
+  if (s === null) return null;
+  const w = weather.values;
+  return {
+    upper: [
+      { label: pick4(s, HomeTexts.temperature), value: `${w.temp} °C` },
+      { label: pick4(s, HomeTexts.humidity), value: `${w.vlaga}%` },
+    ],
+    lower: [
+      { label: pick4(s, HomeTexts.wind), value: `${w.vetar} Km/h` },
+      { label: pick4(s, HomeTexts.rain), value: w.kisa },
+      { label: pick4(s, HomeTexts.light), value: w.svetlost },
+    ],
+  };
 }

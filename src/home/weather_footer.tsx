@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import type { FooterItem, FooterModel } from './home_state';
+import type { FooterItem, FooterModel } from './weather';
 
 function FooterBand({ items, className }: { items: FooterItem[]; className: string }) {
   return (

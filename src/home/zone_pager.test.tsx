@@ -13,7 +13,7 @@ const WIDTH = 360;
 function PagedView({ st }: { st: _HomeScreenState }) {
   const [, force] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => st._attach(force), [st]);
-  const content = st._buildCentralContent();
+  const content = st.zones._buildCentralContent();
   if (content.kind !== 'pager' || content.navigator.kind !== 'paged') return null;
   const nav = content.navigator;
   return (
@@ -28,9 +28,9 @@ function PagedView({ st }: { st: _HomeScreenState }) {
       <ZonePager
         controller={content.pager}
         count={content.total}
-        pageKey={(i) => st.zonePageKey(i)}
+        pageKey={(i) => st.zones.zonePageKey(i)}
         renderPage={(i) => <span>{`zone ${i + 1}`}</span>}
-        onPageSettled={st.onPageSettled}
+        onPageSettled={st.zones.onPageSettled}
       />
     </div>
   );
@@ -118,27 +118,27 @@ describe('the zone navigator and the pager agree', () => {
   it.each([2, 3, 5])('after %i taps on "next" within 300 ms', async (taps) => {
     const st = await shown();
     for (let i = 0; i < taps; i++) {
-      act(() => st._nextZone());
+      act(() => st.zones._nextZone());
       await wait(50);
     }
     await wait(1000);
-    expect(agreement()).toEqual(agreeingOn(st.currentZone));
-    expect(st.currentZone).toBeGreaterThan(1);
+    expect(agreement()).toEqual(agreeingOn(st.zones.currentZone));
+    expect(st.zones.currentZone).toBeGreaterThan(1);
     // Further taps still move on.
-    const before = st.currentZone;
-    act(() => st._nextZone());
+    const before = st.zones.currentZone;
+    act(() => st.zones._nextZone());
     await wait(1000);
     expect(agreement()).toEqual(agreeingOn(before + 1));
   });
 
   it('after a drag that cuts a move short and snaps back', async () => {
     const st = await shown();
-    act(() => st._nextZone());
+    act(() => st.zones._nextZone());
     await wait(100);
     await shortSlowDrag();
     await wait(1000);
     expect(agreement()).toEqual(agreeingOn(2));
-    act(() => st._nextZone());
+    act(() => st.zones._nextZone());
     await wait(1000);
     expect(agreement()).toEqual(agreeingOn(3));
   });
@@ -148,30 +148,30 @@ describe('the zone navigator and the pager agree', () => {
     await shortSlowDrag();
     await wait(1000);
     expect(agreement()).toEqual(agreeingOn(1));
-    expect(st.currentZone).toBe(1);
+    expect(st.zones.currentZone).toBe(1);
   });
 
   it('after a zone change request overtaken by a tap on "previous"', async () => {
     const st = await shown();
-    act(() => st._nextZone());
+    act(() => st.zones._nextZone());
     await wait(1000);
-    act(() => void st._onZoneChanged(5));
+    act(() => void st.zones._onZoneChanged(5));
     await wait(100);
-    act(() => st._previousZone());
+    act(() => st.zones._previousZone());
     await wait(1000);
     expect(agreement()).toEqual(agreeingOn(1));
   });
 
   it('after a tap on the category tab during a move', async () => {
     const st = await shown();
-    act(() => st._nextZone());
+    act(() => st.zones._nextZone());
     await wait(1000);
-    act(() => st._nextZone());
+    act(() => st.zones._nextZone());
     await wait(100);
-    act(() => st._handleCategoryTap('krovna', ROOFS));
+    act(() => st.zones._handleCategoryTap('krovna', ROOFS));
     await wait(1000);
     expect(agreement()).toEqual(agreeingOn(1));
-    act(() => st._nextZone());
+    act(() => st.zones._nextZone());
     await wait(1000);
     expect(agreement()).toEqual(agreeingOn(2));
   });

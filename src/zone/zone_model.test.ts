@@ -19,7 +19,7 @@ import {
   sameJson,
   statusText,
   targetPct,
-  totalZonesForModule,
+  zoneCountFromSnapshot,
 } from './zone_model';
 
 const j = (text: string) => decodeJson(text) as JsonObject;
@@ -94,7 +94,7 @@ describe('record lookup', () => {
   });
 });
 
-describe('effectiveZoneIndex and totalZonesForModule', () => {
+describe('effectiveZoneIndex and zoneCountFromSnapshot', () => {
   const snap = j('{"sides":[{"zone":3},{"zone":1},{"zone":1.0},{"zone":"1"},7],"roofs":[]}');
   it.each([
     ['side vent 1 serves zone 3', 'side', 1, snap, 3],
@@ -117,7 +117,7 @@ describe('effectiveZoneIndex and totalZonesForModule', () => {
     ['a list that is not one', j('{"roofs":{}}'), 1],
     ['four records', j('{"roofs":[1,2,3,4]}'), 4],
   ])('zone count with %s', (_name, snapshot, expected) => {
-    expect(totalZonesForModule('roof', snapshot)).toBe(expected);
+    expect(zoneCountFromSnapshot('roof', snapshot)).toBe(expected);
   });
 });
 

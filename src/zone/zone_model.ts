@@ -107,7 +107,7 @@ export function effectiveZoneIndex(
 }
 
 /** Zones of the module in the snapshot: the list's length, 1 without a snapshot or list. */
-export function totalZonesForModule(module: ZoneModule, snapshot: JsonObject | null): number {
+export function zoneCountFromSnapshot(module: ZoneModule, snapshot: JsonObject | null): number {
   if (snapshot === null) return 1;
   const list = snapshot[MODULE_LISTS[module]];
   return Array.isArray(list) ? list.length : 1;

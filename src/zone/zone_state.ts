@@ -35,7 +35,7 @@ import {
   sameJson,
   statusText,
   targetPct,
-  totalZonesForModule,
+  zoneCountFromSnapshot,
   type FieldDescriptor,
 } from './zone_model';
 
@@ -148,7 +148,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   }
 
   _getTotalZonesForModule(): number {
-    return totalZonesForModule(this.module, this.props.service.getSnapshot());
+    return zoneCountFromSnapshot(this.module, this.props.service.getSnapshot());
   }
 
   /** Shows a record and rewrites the fields from it; redraws only when something shown changed. */

@@ -1,0 +1,193 @@
+import { debugLog } from '../core/log';
+import { errorText, type Subscription } from '../core/stream';
+import { oneShot, type Timer } from '../core/timers';
+import type { LinkStatus } from '../services/link_status';
+import { getStateMessage, type TelemetryItem } from '../services/messages';
+import type { WebSocketService } from '../services/websocket_service';
+import { linkStatusView, type LinkStatusView } from '../ui/link_status_line';
+import type { HomeHost } from './home_host';
+
+export const FULL_STATE_DELAY_MS = 300;
+export const INIT_RETRY_MS = 2000;
+/** The stored state is shown only if it can be read this fast; the link does not wait longer. */
+export const SNAPSHOT_RESTORE_WAIT_MS = 1000;
+
+export type IndicatorState = 'connecting' | 'up' | 'down';
+
+/**
+ * The home screen's controller link: set-up after the first frame, full-state request 300 ms
+ * after every report that the link is up, reconnect on resume and from the red indicator, and
+ * the line that tells how old the values on screen are.
+ */
+export class HomeLink {
+  service: WebSocketService | null = null;
+  /** The last value seen on the connection stream. */
+  isConnected = false;
+  linkSetUpDone = false;
+  isConnecting = false;
+  /** Null while the values are live; else they are dimmed and the line tells their age. */
+  linkStatus: LinkStatus | null = null;
+  private linkStatusNow = 0;
+  private linkStatusSub: Subscription | null = null;
+  private retryTimer: Timer | null = null;
+  private readonly fullStateTimers = new Set<Timer>();
+  private lifecycleSub: Subscription | null = null;
+  private connectionSub: Subscription | null = null;
+  private telemetrySub: Subscription | null = null;
+
+  constructor(
+    private readonly host: HomeHost,
+    /** Takes every telemetry item, and the kept state once the link is taken. */
+    private readonly onTelemetry: (item: TelemetryItem) => void,
+  ) {}
+
+  /** Listens for the app coming back to the foreground. */
+  start(): void {
+    this.lifecycleSub = this.host.app.platform.lifecycle.onResumed(() => this._onResumed());
+  }
+
+  dispose(): void {
+    this.lifecycleSub?.cancel();
+    this.lifecycleSub = null;
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
+    if (this.service) this.service.close();
+    this.linkStatusSub?.cancel();
+    this.linkStatusSub = null;
+    if (this.linkSetUpDone) this.host.app.snapshotKeeper.stop();
+    this.connectionSub?.cancel();
+    this.telemetrySub?.cancel();
+    this.connectionSub = null;
+    this.telemetrySub = null;
+    for (const timer of this.fullStateTimers) timer.cancel();
+    this.fullStateTimers.clear();
+  }
+
+  async _initWebSocket(): Promise<void> {
+    const host = this.host;
+    if (this.linkSetUpDone || !host.mounted) return;
+    try {
+      host.setState(() => {
+        this.isConnecting = true;
+      });
+      const service = host.app.webSocketService;
+      await this._restoreSnapshot(service);
+      if (!host.mounted || this.linkSetUpDone) return;
+      this.service = service;
+      this.linkSetUpDone = true;
+      host.app.snapshotKeeper.start(host.folder, service);
+      this._watchLinkStatus();
+      const kept = service.getSnapshot();
+      if (kept !== null) this.onTelemetry({ type: 'update', data: kept });
+      this.connectionSub = service.connectionStream.subscribe((v) => this._onConnection(v));
+      this.telemetrySub = service.telemetryStream.subscribe((item) => this.onTelemetry(item));
+      if (!service.isConnected) await service.connect(host.folder);
+    } catch (e) {
+      debugLog(`WS init error: ${errorText(e)}`);
+      if (!host.mounted) return;
+      host.setState(() => {
+        this.isConnecting = false;
+      });
+      // Only a set-up that failed before it took the link retries by itself.
+      if (this.linkSetUpDone) return;
+      this.retryTimer?.cancel();
+      this.retryTimer = oneShot(INIT_RETRY_MS, () => {
+        this.retryTimer = null;
+        if (host.mounted && !this.linkSetUpDone) void this._initWebSocket();
+      });
+    }
+  }
+
+  /** The state kept from the last run, read before the link opens (never waited on for long). */
+  private async _restoreSnapshot(service: WebSocketService): Promise<void> {
+    if (service.lastStateAt !== null) return;
+    let timer: Timer | null = null;
+    const timeout = new Promise<void>((resolve) => {
+      timer = oneShot(SNAPSHOT_RESTORE_WAIT_MS, resolve);
+    });
+    try {
+      await Promise.race([
+        this.host.app.snapshotKeeper.restore(this.host.folder, service),
+        timeout,
+      ]);
+    } catch (e) {
+      debugLog(`⚠️ [SNAP] ${errorText(e)}`);
+    } finally {
+      (timer as Timer | null)?.cancel();
+    }
+  }
+
+  private _watchLinkStatus(): void {
+    this.linkStatusSub = this.host.app.linkStatusWatch.subscribe((status, now) => {
+      if (!this.host.mounted) return;
+      const before = this.linkStatusLine;
+      this.linkStatus = status;
+      this.linkStatusNow = now;
+      const after = this.linkStatusLine;
+      if (before.text !== after.text || before.cause !== after.cause) this.host.setState();
+    });
+  }
+
+  /** The line under the title bar (its text is null while the values are live). */
+  get linkStatusLine(): LinkStatusView {
+    return linkStatusView(this.host.s, this.linkStatus, this.linkStatusNow);
+  }
+
+  /** The controller values on screen are not live: they are drawn dimmed. */
+  get valuesStale(): boolean {
+    return this.linkStatus !== null && this.linkStatus.stateAt !== null;
+  }
+
+  private _onConnection(up: boolean): void {
+    if (this.host.mounted) {
+      this.host.setState(() => {
+        this.isConnected = up;
+        this.isConnecting = false;
+      });
+    }
+    if (!up) return;
+    const timer = oneShot(FULL_STATE_DELAY_MS, () => {
+      this.fullStateTimers.delete(timer);
+      if (this.host.mounted) this._requestFullState();
+    });
+    this.fullStateTimers.add(timer);
+  }
+
+  _requestFullState(): void {
+    if (!this.service) return;
+    this.service.send(getStateMessage(this.host.folder));
+  }
+
+  async _reconnectWebSocket(): Promise<void> {
+    const host = this.host;
+    if (this.isConnecting || !host.mounted) return;
+    host.setState(() => {
+      this.isConnecting = true;
+    });
+    try {
+      if (!this.service) await this._initWebSocket();
+      else if (!this.service.isConnected) await this.service.connect(host.folder);
+    } catch (e) {
+      debugLog(`WS reconnect error: ${errorText(e)}`);
+      if (host.mounted) {
+        host.setState(() => {
+          this.isConnecting = false;
+        });
+      }
+    }
+  }
+
+  private _onResumed(): void {
+    if (!this.isConnected && !this.isConnecting) void this._reconnectWebSocket();
+  }
+
+  get indicator(): IndicatorState {
+    if (this.isConnecting) return 'connecting';
+    return this.isConnected ? 'up' : 'down';
+  }
+
+  /** Press on the link indicator: only the red one acts. */
+  _onIndicatorPressed(): void {
+    if (this.indicator === 'down') void this._reconnectWebSocket();
+  }
+}
