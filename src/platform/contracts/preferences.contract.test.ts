@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativePreferences } from '../native/preferences';
 import type { Preferences } from '../ports';
 import { FakePreferencesPlugin } from '../testing/native_fakes';
@@ -27,6 +28,25 @@ class MemoryStorage implements Storage {
   }
 }
 
+/** localStorage as the browser has it: the keys are the object's own enumerable properties. */
+function objectStorage(): Storage {
+  const o: Record<string, string> = {};
+  const methods = {
+    getItem: (k: string) => (Object.hasOwn(o, k) ? o[k] : null),
+    setItem: (k: string, v: string) => void (o[k] = String(v)),
+    removeItem: (k: string) => void delete o[k],
+    clear: () => Object.keys(o).forEach((k) => delete o[k]),
+    key: (i: number) => Object.keys(o)[i] ?? null,
+  };
+  for (const [name, fn] of Object.entries(methods)) {
+    Object.defineProperty(o, name, { value: fn, enumerable: false });
+  }
+  Object.defineProperty(o, 'length', { get: () => Object.keys(o).length, enumerable: false });
+  return o as unknown as Storage;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
 interface Subject {
   prefs: Preferences;
   /** Writes a value that belongs to someone else in the same platform store. */
@@ -54,6 +74,18 @@ const subjects: [string, () => Subject][] = [
         prefs: new NativePreferences(plugin),
         foreign: async () => void plugin.groups.set('CapacitorStorage', new Map([['other', 'x']])),
         foreignKept: async () => plugin.groups.get('CapacitorStorage')?.get('other') === 'x',
+      };
+    },
+  ],
+  [
+    "native over the plugin's own web implementation",
+    () => {
+      const storage = objectStorage();
+      vi.stubGlobal('window', { localStorage: storage });
+      return {
+        prefs: new NativePreferences(new PreferencesWeb()),
+        foreign: async () => storage.setItem('CapacitorStorage.other', 'x'),
+        foreignKept: async () => storage.getItem('CapacitorStorage.other') === 'x',
       };
     },
   ],

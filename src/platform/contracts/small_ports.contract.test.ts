@@ -1,3 +1,4 @@
+import { AppLauncherWeb } from '@capacitor/app-launcher/dist/esm/web';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeDeviceInformation } from '../native/device';
 import { NativeAppLifecycle } from '../native/lifecycle';
@@ -90,6 +91,17 @@ describe('link opener contract', () => {
           },
         };
         return { opener: new NativeLinkOpener(plugin), opened: () => urls };
+      },
+    ],
+    [
+      "native over the plugin's own web implementation",
+      () => {
+        const open = vi.fn();
+        vi.stubGlobal('window', { open });
+        return {
+          opener: new NativeLinkOpener(new AppLauncherWeb()),
+          opened: () => open.mock.calls.map((c) => c[0]),
+        };
       },
     ],
   ];
