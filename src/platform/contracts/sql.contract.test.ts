@@ -37,6 +37,8 @@ interface Subject {
   sql: SqlDatabaseFactory;
   path: string;
   close(): void;
+  /** Closes everything and opens a new factory on the same files (the app started again). */
+  restart(): SqlDatabaseFactory;
 }
 
 const subjects: [string, () => Subject][] = [
@@ -45,10 +47,13 @@ const subjects: [string, () => Subject][] = [
     () => {
       const opened: Database.Database[] = [];
       const dir = tempDir();
+      const factory = () => new WebSqlDatabaseFactory(async () => betterSqliteEngine(dir, opened));
+      const close = () => opened.splice(0).forEach((d) => d.close());
       return {
-        sql: new WebSqlDatabaseFactory(async () => betterSqliteEngine(dir, opened)),
+        sql: factory(),
         path: `${WEB_DATABASES_DIRECTORY}/notifications.db`,
-        close: () => opened.forEach((d) => d.close()),
+        close,
+        restart: () => (close(), factory()),
       };
     },
   ],
@@ -56,11 +61,16 @@ const subjects: [string, () => Subject][] = [
     `native (${os})`,
     () => {
       const dir = tempDir();
-      const plugin = new FakeSqlitePlugin((name) => `${dir}/${name}SQLite.db`, os === 'ios');
+      let plugin: FakeSqlitePlugin;
+      const factory = () => {
+        plugin = new FakeSqlitePlugin((name) => `${dir}/${name}SQLite.db`, os === 'ios');
+        return new NativeSqlDatabaseFactory(plugin);
+      };
       return {
-        sql: new NativeSqlDatabaseFactory(plugin),
+        sql: factory(),
         path: `${NATIVE_DATABASES_DIRECTORY}/notifications.db`,
         close: () => plugin.closeAll(),
+        restart: () => (plugin.closeAll(), factory()),
       };
     },
   ]),
@@ -102,6 +112,8 @@ describe.each(subjects)('SQL database contract: %s', (_name, make) => {
       { cnt: 0 },
     ]);
     expect((await db.execute('DELETE FROM notifications WHERE id = ?', [999])).changes).toBe(0);
+    const again = await subject.restart().open(subject.path, 1, onCreate);
+    expect(await again.query('SELECT COUNT(*) as cnt FROM notifications')).toEqual([{ cnt: 2 }]);
     expect(created).toBe(1);
   });
 

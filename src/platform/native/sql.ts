@@ -8,6 +8,7 @@ export type NativeSqlite = Pick<
   CapacitorSQLitePlugin,
   | 'createConnection'
   | 'open'
+  | 'execute'
   | 'run'
   | 'query'
   | 'beginTransaction'
@@ -111,10 +112,10 @@ export class NativeSqlDatabaseFactory implements SqlDatabaseFactory {
     await this.plugin.beginTransaction({ database });
     try {
       await onCreate(this.databaseOver(path, database, direct));
-      await this.plugin.run({
+      // A PRAGMA goes through the plugin's plain execution, not its prepared statements.
+      await this.plugin.execute({
         database,
-        statement: `PRAGMA user_version = ${version}`,
-        values: [],
+        statements: `PRAGMA user_version = ${version};`,
         transaction: false,
       });
       await this.plugin.commitTransaction({ database });

@@ -164,6 +164,16 @@ export class FakeSqlitePlugin implements NativeSqlite {
       return { changes: { changes: 0 } };
     });
   }
+  execute(o: { database?: string; statements?: string; transaction?: boolean }) {
+    return this.answer(() => {
+      const c = this.conn(o.database);
+      if (o.transaction !== false && c.inTx) throw new Error('already in a transaction');
+      const before = c.db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      c.db.exec(o.statements ?? '');
+      const after = c.db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      return { changes: { changes: after.n - before.n } };
+    });
+  }
   run(o: { database?: string; statement?: string; values?: unknown[]; transaction?: boolean }) {
     return this.answer(() => {
       const c = this.conn(o.database);
