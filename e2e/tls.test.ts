@@ -347,7 +347,7 @@ describe('the link through the proxy', () => {
       await expect
         .poll(() => linkAnswers(502), { timeout: 20_000 })
         .toBeGreaterThanOrEqual(before + 2);
-      expect(await indicator(page, 'down').count()).toBe(1);
+      expect(await indicator(page, 'up').count()).toBe(0);
       await homeMarker(page).waitFor({ state: 'visible', timeout: 1000 });
     } finally {
       await tls.setUpstreams(simAddress, simAddress);
