@@ -1,7 +1,9 @@
 import { IonButton } from '../ui/ionic';
 import { memo, useEffect, useRef } from 'react';
 import { useScreenState } from '../app/screen_state';
+import type { S } from '../generated/l10n';
 import { useKeyboardInset } from './keyboard_inset';
+import { LiveText } from './live_text';
 import { CurtainChoices, ZoneFieldsGrid } from './zone_form';
 import { ZoneGauge } from './zone_gauge';
 import { distanceText } from './zone_model';
@@ -13,25 +15,36 @@ export type { UniversalZoneScreenProps } from './zone_state';
 
 type St = _UniversalZoneScreenState;
 
-const ZoneSensorHeader = memo(function ZoneSensorHeader(p: { temp: string; humidity: string }) {
+// The live texts of the screen, each read from the current record.
+const tempText = (st: St) => st._sensorTexts().temp;
+const humidityText = (st: St) => st._sensorTexts().humidity;
+const statusLine = (st: St) => st._getStatusFlags();
+const distanceValue = (st: St) => (st.zoneRecord ? distanceText(st.zoneRecord).text : '');
+const distanceClass = (st: St) =>
+  st.zoneRecord && distanceText(st.zoneRecord).fault
+    ? 'zone-distance-value zone-fault'
+    : 'zone-distance-value';
+
+const ZoneSensorHeader = memo(function ZoneSensorHeader({ st, s }: { st: St; s: S | null }) {
   return (
     <div className="zone-sensor" data-testid="zone-sensor">
-      <span>{p.temp}</span>
-      <span>{p.humidity}</span>
+      <LiveText st={st} s={s} as="span" text={tempText} className="" />
+      <LiveText st={st} s={s} as="span" text={humidityText} className="" />
     </div>
   );
 });
 
-const ReadOnlyRow = memo(function ReadOnlyRow(p: { label: string; text: string; fault: boolean }) {
+const ReadOnlyRow = memo(function ReadOnlyRow({ st, s }: { st: St; s: S | null }) {
   return (
     <div className="zone-distance">
-      <div className="zone-distance-label">{p.label}</div>
-      <div
-        className={p.fault ? 'zone-distance-value zone-fault' : 'zone-distance-value'}
-        data-testid="zone-distance"
-      >
-        {p.text}
-      </div>
+      <div className="zone-distance-label">{st.text(T.currentDistance)}</div>
+      <LiveText
+        st={st}
+        s={s}
+        text={distanceValue}
+        className={distanceClass}
+        testId="zone-distance"
+      />
     </div>
   );
 });
@@ -105,9 +118,7 @@ export function UniversalZoneScreen(props: UniversalZoneScreenProps) {
   }
 
   const module = props.module;
-  const sensor = st._sensorTexts();
-  const target = st._targetPct();
-  const distance = module === 'blower' ? distanceText(record) : null;
+  const distance = module === 'blower';
   return (
     <div
       ref={ref}
@@ -117,26 +128,22 @@ export function UniversalZoneScreen(props: UniversalZoneScreenProps) {
       data-zone={props.zoneNumber}
       style={{ paddingBottom: keyboardInset + 16 }}
     >
-      <ZoneSensorHeader temp={sensor.temp} humidity={sensor.humidity} />
-      {distance === null ? (
-        <>
-          <ZoneGauge
-            position={st._posPct()}
-            target={target}
-            targetLine={`${st.text(T.target)}: ${target}%, max: ${st._maxPct()}%`}
-          />
-          <div className="zone-status" data-testid="zone-status">
-            {st._getStatusFlags()}
-          </div>
-        </>
+      <ZoneSensorHeader st={st} s={st.s} />
+      {distance ? (
+        <ReadOnlyRow st={st} s={st.s} />
       ) : (
-        <ReadOnlyRow
-          label={st.text(T.currentDistance)}
-          text={distance.text}
-          fault={distance.fault}
-        />
+        <>
+          <ZoneGauge st={st} s={st.s} />
+          <LiveText
+            st={st}
+            s={st.s}
+            text={statusLine}
+            className="zone-status"
+            testId="zone-status"
+          />
+        </>
       )}
-      {distance === null && <ResetButton st={st} label={st.text(T.reset)} />}
+      {!distance && <ResetButton st={st} label={st.text(T.reset)} />}
       {module === 'curtain' && (
         <CurtainChoices st={st} mode={st.curtainMode} season={st.curtainSeason} s={st.s} />
       )}

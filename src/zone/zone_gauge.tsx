@@ -1,68 +1,107 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { GAUGE_HEIGHT, _SemiGaugePainter, arcPath, type GaugeShape } from './semi_gauge';
+import type { S } from '../generated/l10n';
+import { LiveText } from './live_text';
+import {
+  GAUGE_HEIGHT,
+  POSITION_COLOR,
+  TARGET_COLOR,
+  TRACK_COLOR,
+  _SemiGaugePainter,
+  arcPath,
+  type ArcShape,
+  type LineShape,
+} from './semi_gauge';
+import { T } from './zone_texts';
+import type { _UniversalZoneScreenState } from './zone_state';
 
-function Shape({ shape }: { shape: GaugeShape }) {
-  if (shape.kind === 'line') {
-    return (
-      <line
-        x1={shape.from.x}
-        y1={shape.from.y}
-        x2={shape.to.x}
-        y2={shape.to.y}
-        stroke={shape.color}
-        strokeWidth={shape.strokeWidth}
-      />
-    );
+type St = _UniversalZoneScreenState;
+
+const positionText = (st: St) => `${st._posPct()} %`;
+const targetLine = (st: St) => `${st.text(T.target)}: ${st._targetPct()}%, max: ${st._maxPct()}%`;
+
+/** The position arc's length in percent: its dash is the position itself. */
+const ARC_LENGTH = 100;
+const clampPct = (v: number) => Math.min(100, Math.max(0, v));
+
+/** Writes an attribute only when its text differs from the one the element has. */
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/**
+ * The semicircle, drawn once for its width. The position arc is the whole track dashed to the
+ * position's length and the target mark is turned about the centre, so that a new position or
+ * target changes only the dash, the mark's rotation and the two data attributes: no path is
+ * rebuilt and no layout is needed.
+ */
+const GaugeArcs = memo(function GaugeArcs({ st, width }: { st: St; width: number }) {
+  const svgRef = useRef<SVGSVGElement>(null);
+  const arcRef = useRef<SVGPathElement>(null);
+  const markRef = useRef<SVGLineElement>(null);
+  // At 0 % the mark points left, the start of the track; a target turns it clockwise.
+  const [track, , mark] = new _SemiGaugePainter(0, 0).paint({ width, height: GAUGE_HEIGHT }) as [
+    ArcShape?,
+    ArcShape?,
+    LineShape?,
+  ];
+  useLayoutEffect(() => {
+    const svg = svgRef.current;
+    const arc = arcRef.current;
+    const line = markRef.current;
+    if (!svg || !arc || !line) return;
+    const write = () => {
+      const painter = new _SemiGaugePainter(st._posPct(), st._targetPct());
+      setAttr(svg, 'data-position', String(painter.position));
+      setAttr(svg, 'data-target', String(painter.target));
+      const p = clampPct(painter.position);
+      setAttr(arc, 'stroke-dasharray', `${p} ${ARC_LENGTH}`);
+      // An arc that sweeps nothing is not drawn at all (its round cap would show a dot).
+      setAttr(arc, 'visibility', p > 0 ? 'visible' : 'hidden');
+      const turn = `rotate(${(clampPct(painter.target) / 100) * 180}deg)`;
+      if (line.style.transform !== turn) line.style.transform = turn;
+    };
+    write();
+    return st.onShownChange(write);
+  }, [st, width]);
+  if (!track || !mark) {
+    return <svg ref={svgRef} className="zone-gauge-svg" width={width} height={GAUGE_HEIGHT} />;
   }
-  const d = arcPath(shape);
-  if (d === '') return null;
+  const d = arcPath(track);
   return (
-    <path
-      d={d}
-      fill="none"
-      stroke={shape.color}
-      strokeWidth={shape.strokeWidth}
-      strokeLinecap={shape.cap}
-    />
+    <svg
+      ref={svgRef}
+      className="zone-gauge-svg"
+      width={width}
+      height={GAUGE_HEIGHT}
+      overflow="visible"
+      aria-hidden="true"
+    >
+      <path d={d} fill="none" stroke={TRACK_COLOR} strokeWidth={track.strokeWidth} />
+      <path
+        ref={arcRef}
+        d={d}
+        pathLength={ARC_LENGTH}
+        fill="none"
+        stroke={POSITION_COLOR}
+        strokeWidth={track.strokeWidth}
+        strokeLinecap="round"
+      />
+      <line
+        ref={markRef}
+        x1={mark.from.x}
+        y1={mark.from.y}
+        x2={mark.to.x}
+        y2={mark.to.y}
+        stroke={TARGET_COLOR}
+        strokeWidth={mark.strokeWidth}
+        style={{ transformOrigin: `${track.centre.x}px ${track.centre.y}px` }}
+      />
+    </svg>
   );
-}
-
-interface ArcsProps {
-  painter: _SemiGaugePainter;
-  width: number;
-}
-
-const GaugeArcs = memo(
-  function GaugeArcs({ painter, width }: ArcsProps) {
-    const shapes = painter.paint({ width, height: GAUGE_HEIGHT });
-    return (
-      <svg
-        className="zone-gauge-svg"
-        width={width}
-        height={GAUGE_HEIGHT}
-        overflow="visible"
-        aria-hidden="true"
-        data-position={painter.position}
-        data-target={painter.target}
-      >
-        {shapes.map((s, i) => (
-          <Shape key={i} shape={s} />
-        ))}
-      </svg>
-    );
-  },
-  (prev, next) => prev.width === next.width && !next.painter.shouldRepaint(prev.painter),
-);
-
-export interface ZoneGaugeProps {
-  position: number;
-  target: number;
-  /** "Target: 60%, max: 80%" in the current language. */
-  targetLine: string;
-}
+});
 
 /** The gauge area: the semicircle with the position and target texts over its middle. */
-export const ZoneGauge = memo(function ZoneGauge({ position, target, targetLine }: ZoneGaugeProps) {
+export const ZoneGauge = memo(function ZoneGauge({ st, s }: { st: St; s: S | null }) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -75,14 +114,16 @@ export const ZoneGauge = memo(function ZoneGauge({ position, target, targetLine 
   }, []);
   return (
     <div className="zone-gauge" ref={ref}>
-      {width > 0 && <GaugeArcs painter={new _SemiGaugePainter(position, target)} width={width} />}
+      {width > 0 && <GaugeArcs st={st} width={width} />}
       <div className="zone-gauge-texts">
-        <div className="zone-position" data-testid="zone-position">
-          {position} %
-        </div>
-        <div className="zone-target" data-testid="zone-target">
-          {targetLine}
-        </div>
+        <LiveText
+          st={st}
+          s={s}
+          text={positionText}
+          className="zone-position"
+          testId="zone-position"
+        />
+        <LiveText st={st} s={s} text={targetLine} className="zone-target" testId="zone-target" />
       </div>
     </div>
   );

@@ -128,20 +128,27 @@ describe('intake', () => {
     ]);
   });
 
-  it('redraws only when something shown changed', async () => {
-    const { service, renders } = mount();
+  it('redraws for the first record only; later changes reach the live parts, equal records nothing', async () => {
+    const { st, service, renders } = mount();
+    let shown = 0;
+    const stop = st.onShownChange(() => shown++);
     service.state(roofState());
     await flush();
-    expect(renders()).toBe(1);
+    expect([renders(), shown]).toEqual([1, 0]);
     service.state(roofState());
     await flush();
-    expect(renders()).toBe(1);
+    expect([renders(), shown]).toEqual([1, 0]);
     service.state(roofState().replace('21.46', '22.0'));
     await flush();
-    expect(renders()).toBe(2);
+    expect([renders(), shown]).toEqual([1, 1]);
+    expect(st._sensorTexts().temp).toBe('🌡️ 22.0°C');
     service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":41')));
     await flush();
-    expect(renders()).toBe(3);
+    expect([renders(), shown, st._posPct()]).toEqual([1, 2, 41]);
+    stop();
+    service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":42')));
+    await flush();
+    expect(shown).toBe(2);
   });
 
   it('rewrites every field from each record applied, whatever was typed', async () => {

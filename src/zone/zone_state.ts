@@ -78,8 +78,13 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   private readonly pickedChoices = new Set<'mode' | 'season'>();
   private debounce: Timer | null = null;
   private subscription: Subscription | null = null;
-  /** The sensor record as of the last redraw. */
+  /** The sensor record as of the last record shown. */
   private shownSensor: JsonObject | null = null;
+  /**
+   * The live parts of the screen (gauge, percentages, status, sensor line, distance) follow
+   * each new record by themselves: a record that only changes values redraws no component.
+   */
+  private readonly shownListeners = new Set<() => void>();
 
   get module(): ZoneModule {
     return this.props.module;
@@ -105,6 +110,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     this.controllers.clear();
     for (const n of this.focusNodes.values()) n.release();
     this.focusNodes.clear();
+    this.shownListeners.clear();
     this.swipe.cancel();
   }
 
@@ -151,23 +157,33 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     return zoneCountFromSnapshot(this.module, this.props.service.getSnapshot());
   }
 
-  /** Shows a record and rewrites the fields from it; redraws only when something shown changed. */
+  /**
+   * Shows a record and rewrites the fields from it. The screen is redrawn only for its first
+   * record or new curtain choices; other changes reach just the live parts that show them, and
+   * a record equal to the one shown costs nothing more.
+   */
   private _applyRecord(record: JsonObject): void {
+    const first = this.zoneRecord === null;
     const unchanged =
-      this.zoneRecord !== null &&
-      sameJson(this.zoneRecord, record) &&
-      sameJson(this.shownSensor, this.sensorRecord);
+      !first && sameJson(this.zoneRecord, record) && sameJson(this.shownSensor, this.sensorRecord);
     const mode = this.curtainMode;
     const season = this.curtainSeason;
     this.zoneRecord = record;
+    this.shownSensor = this.sensorRecord;
     this._syncCurtainDropdowns();
-    if (!unchanged || mode !== this.curtainMode || season !== this.curtainSeason) {
-      this.setState(() => {
-        this.shownSensor = this.sensorRecord;
-      });
+    if (first || mode !== this.curtainMode || season !== this.curtainSeason) {
+      this.setState();
+    } else if (!unchanged) {
+      for (const l of [...this.shownListeners]) l();
     }
     this._syncControllersWithZoneData();
   }
+
+  /** For the live parts of the view: listener runs after each new record shown. */
+  readonly onShownChange = (listener: () => void): (() => void) => {
+    this.shownListeners.add(listener);
+    return () => this.shownListeners.delete(listener);
+  };
 
   _applyPendingData(): void {
     const pending = this.pendingZoneRecord;
