@@ -9,10 +9,16 @@
  * wall figure is the whole time from the arrival to that paint, waiting for the frame included.
  * Touch is emulated, as on a phone: no hovering pointer to hit-test after each layout.
  *
+ * A second figure: five fields typed into, key by key, while state frames arrive every 500 ms,
+ * as the longest main-thread task (a frame's work runs in one) in a Chromium trace, beside the
+ * same typing with no frames arriving.
+ *
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/zone.ts
  */
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
+import type { Simulator } from '../sim/server';
 import { median, type BenchRow } from './lib';
 
 const FRAMES_PER_KIND = 120;
@@ -71,6 +77,112 @@ const INSTRUMENT_SOCKET = `(() => {
   window.WebSocket = TimedSocket;
 })();`;
 
+const TYPED_FIELDS = 5;
+const TYPING_ROUNDS = 3;
+const FRAME_EVERY_MS = 500;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task of the page's main thread while `during` runs, from a CDP trace. */
+async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await during();
+  } finally {
+    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  // The page's own renderer thread: the main thread with the most tasks.
+  const counts = new Map<string, number>();
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && mains.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  let longest = 0;
+  for (const e of events) {
+    if (e.name === 'RunTask' && e.ph === 'X' && `${e.pid}:${e.tid}` === main) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+/**
+ * Types a few characters into each of the first fields, key by key, as a person would. The
+ * fields are tapped by plain input events at their place, so that no checks of the test
+ * driver run in the page among the measured tasks.
+ */
+async function typeIntoFields(page: Page, fields: Locator, round: number): Promise<void> {
+  for (let i = 0; i < TYPED_FIELDS; i++) {
+    const box = await fields.nth(i).boundingBox();
+    if (!box) throw new Error(`field ${i} is not shown`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.press('End');
+    for (const key of `${(round + i) % 9}5`) {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(90);
+    }
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(90);
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(90);
+  }
+  // Out of the fields: the held-back records apply and the form is sent.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForTimeout(1200);
+}
+
+/** The longest task while typing with frames arriving, and while typing without (medians). */
+async function typingWhileFrames(
+  page: Page,
+  cdp: CDPSession,
+  sim: Simulator,
+  zone: Locator,
+): Promise<{ withFrames: number; without: number }> {
+  const fields = zone.locator('ion-input input');
+  await fields.nth(TYPED_FIELDS - 1).waitFor({ state: 'attached' });
+  const roof = sim.state.roofs[0];
+  const withFrames: number[] = [];
+  const without: number[] = [];
+  for (let round = 0; round < TYPING_ROUNDS; round++) {
+    without.push(await longestTask(cdp, () => typeIntoFields(page, fields, round)));
+    let n = 0;
+    const timer = setInterval(() => {
+      roof.pos_pct = 10 + (n++ % 80);
+      sim.pushState();
+    }, FRAME_EVERY_MS);
+    try {
+      withFrames.push(await longestTask(cdp, () => typeIntoFields(page, fields, round)));
+    } finally {
+      clearInterval(timer);
+    }
+  }
+  return { withFrames: median(withFrames), without: median(without) };
+}
+
 export async function bench(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   const sim = await startSim({ seed: 7, telemetryMs: 0 });
@@ -112,13 +224,14 @@ export async function bench(): Promise<BenchRow[]> {
       await send(changed, i);
     }
     const timings = await page.evaluate(() => window.__zoneFrameTimings!.slice());
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (timings.length !== kinds.length) {
       throw new Error(`${timings.length} frames timed, ${kinds.length} sent`);
     }
     const shown = await zone.getByTestId('zone-position').textContent();
     const expected = `${10 + ((2 * FRAMES_PER_KIND - 2) % 80)} %`;
     if (shown !== expected) throw new Error(`the gauge shows ${shown}, not ${expected}`);
+    const typing = await typingWhileFrames(page, cdp, sim, zone);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const pick = (kind: string, key: keyof Timing) =>
       median(timings.filter((_, i) => kinds[i] === kind).map((t) => t[key]));
@@ -136,6 +249,13 @@ export async function bench(): Promise<BenchRow[]> {
         value: pick('changed', 'wall'),
         unit: 'ms',
         baseline: { name: 'unchanged frame', value: pick('unchanged', 'wall') },
+      },
+      {
+        name: `zone screen: ${TYPED_FIELDS} fields typed while frames arrive every ${FRAME_EVERY_MS} ms: longest frame (${CPU_SLOWDOWN}× throttle)`,
+        value: typing.withFrames,
+        unit: 'ms',
+        baseline: { name: 'the same typing, no frames', value: typing.without },
+        target: '< 16 ms',
       },
     ];
   } finally {
