@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import type { S } from '../generated/l10n';
 import { pick } from '../generated/l10n';
 import { useAppContext, type AppContext } from './app_context';
@@ -29,6 +29,14 @@ export abstract class ScreenState<P = object> {
     change?.();
     if (this.rerender) this.rerender();
     else this.pendingRender = true;
+  }
+
+  /**
+   * Like setState, for a heavy redraw that may wait: it yields to the redraws asked for with
+   * setState (which are drawn first) and to input.
+   */
+  setStateLater(change?: () => void): void {
+    startTransition(() => this.setState(change));
   }
 
   /** Runs once, right after the first frame has been drawn. */

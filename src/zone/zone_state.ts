@@ -171,7 +171,11 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     this.zoneRecord = record;
     this.shownSensor = this.sensorRecord;
     this._syncCurtainDropdowns();
-    if (first || mode !== this.curtainMode || season !== this.curtainSeason) {
+    if (first) {
+      // Building the form is the heaviest draw of the dashboard: it yields to the values that
+      // came with the same frame (the footer, the other screens), which are drawn first.
+      this.setStateLater();
+    } else if (mode !== this.curtainMode || season !== this.curtainSeason) {
       this.setState();
     } else if (!unchanged) {
       for (const l of [...this.shownListeners]) l();

@@ -60,7 +60,11 @@ export class WebCredentialStorage implements CredentialStorage {
   private db: Promise<IDBDatabase> | null = null;
   private box: SecretBox | null = null;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(private readonly factory: IDBFactory = indexedDB) {
+    // Opened at once: the saved login is read early in every start, and the open is the
+    // slowest step of that read.
+    queueMicrotask(() => void this.database().catch(() => {}));
+  }
 
   private database(): Promise<IDBDatabase> {
     this.db ??= openDatabase(this.factory).catch((e: unknown) => {
@@ -105,9 +109,17 @@ export class WebCredentialStorage implements CredentialStorage {
   }
 
   async read(key: string): Promise<string | null> {
-    const box = await this.secretBox(false);
-    if (!box) return null;
-    const sealed: unknown = await this.run(SECRETS, 'readonly', (s) => s.get(key));
+    let box = this.box;
+    let sealed: unknown;
+    if (box) {
+      sealed = await this.run(SECRETS, 'readonly', (s) => s.get(key));
+    } else {
+      // The key and the sealed value in one round trip.
+      const found = await this.readKeyAndSecret(key);
+      if (!(found.key instanceof CryptoKey)) return null;
+      box = this.box ??= new SecretBox(found.key);
+      sealed = found.sealed;
+    }
     if (!isSealed(sealed)) return null;
     try {
       return await box.open(key, sealed);
@@ -115,6 +127,17 @@ export class WebCredentialStorage implements CredentialStorage {
       debugLog(`⚠️ [CRED] "${key}" se ne može otvoriti: ${errorText(e)}`);
       return null;
     }
+  }
+
+  private async readKeyAndSecret(name: string): Promise<{ key: unknown; sealed: unknown }> {
+    const db = await this.database();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction([KEYS, SECRETS], 'readonly');
+      const key = tx.objectStore(KEYS).get(MAIN_KEY);
+      const sealed = tx.objectStore(SECRETS).get(name);
+      tx.oncomplete = () => resolve({ key: key.result, sealed: sealed.result });
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
   }
 
   async write(key: string, value: string): Promise<void> {
