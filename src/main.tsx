@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppContext } from './app/app_context';
 import { ConfigError, loadConfig, type AppConfig } from './app/config';
 import { showConfigError } from './app/config_error_page';
-import { MyApp } from './app/my_app';
+import { MyApp, readStartLoginEarly } from './app/my_app';
 import { overlays, preloadOverlays } from './app/overlays';
 import { startServices } from './app/start_up';
 import { debugLog } from './core/log';
@@ -39,6 +39,8 @@ export async function main(): Promise<void> {
   await takeDeliveredPushesFromNowOn(platform);
   // 9. The app-wide objects, each created on first request.
   const app = new AppContext(config, platform, overlays);
+  // The saved login (and with it the home screen's code) is read while the root draws.
+  readStartLoginEarly(app);
   // The user API hears of each new push token; the first check waits for the first screen.
   void firstScreen.then(() => app.pushRegistration.start());
   // 10. The interface.

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { LoginScreen } from '../login/login_screen';
 import { fakeApp } from '../login/test_fakes';
-import { firstPage, readStartLogin } from './my_app';
+import { firstPage, readStartLogin, readStartLoginEarly, takeStartLogin } from './my_app';
 
 type Props = { children?: ReactElement<Record<string, unknown>>; homePage?: unknown };
 
@@ -49,6 +49,17 @@ describe('readStartLogin', () => {
     fake.preferences.values.set('folder', 'farm');
     fake.credentials.values.set('token', 'tok');
     expect(await readStartLogin(fake.app)).toEqual({ folder: 'farm', token: 'tok', functions: [] });
+  });
+
+  it('a read started before the root is the one its first read takes; later reads are fresh', async () => {
+    const fake = fakeApp({});
+    fake.preferences.values.set('folder', 'farm');
+    fake.credentials.values.set('token', 'tok');
+    readStartLoginEarly(fake.app);
+    fake.preferences.values.delete('folder'); // too late for the read already started
+    readStartLoginEarly(fake.app);
+    expect(await takeStartLogin(fake.app)).toEqual({ folder: 'farm', token: 'tok', functions: [] });
+    expect(await takeStartLogin(fake.app)).toEqual({ folder: null, token: 'tok', functions: [] });
   });
 
   it('treats a store that cannot be read as no saved login', async () => {

@@ -55,6 +55,23 @@ export function readStartLogin(app: AppContext): Promise<SavedLogin> {
   );
 }
 
+const earlyReads = new WeakMap<AppContext, Promise<SavedLogin>>();
+
+/**
+ * Starts reading the saved login before the root is drawn (start-up calls it as soon as the
+ * app objects exist); the root's first read takes that read instead of starting its own.
+ */
+export function readStartLoginEarly(app: AppContext): void {
+  if (!earlyReads.has(app)) earlyReads.set(app, readStartLogin(app));
+}
+
+/** The root's read of the saved login: the early one when there is one, else a new one. */
+export function takeStartLogin(app: AppContext): Promise<SavedLogin> {
+  const early = earlyReads.get(app);
+  earlyReads.delete(app);
+  return early ?? readStartLogin(app);
+}
+
 /** The root: a loading view until the saved login is read, then the login or the home screen. */
 export function MyApp({ app }: { app: AppContext }) {
   const [saved, setSaved] = useState<SavedLogin | null>(null);
@@ -65,7 +82,7 @@ export function MyApp({ app }: { app: AppContext }) {
 
   useEffect(() => {
     let live = true;
-    void readStartLogin(app).then((v) => live && setSaved(v));
+    void takeStartLogin(app).then((v) => live && setSaved(v));
     return () => {
       live = false;
     };
