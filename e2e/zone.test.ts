@@ -181,4 +181,40 @@ describe('zone screen', () => {
     expect(await field(blower, 'Target distance (cm)').inputValue()).toBe('40');
     expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });
+  it('sends a curtain drop-down pick even of the item shown, and nothing when closed without one', async () => {
+    const { page } = app;
+    await page.locator('[data-category="zavesa"]').click();
+    const curtain = zoneScreen(page, 1);
+    await expect.poll(() => curtain.getAttribute('data-module')).toBe('curtain');
+    const shown = (id: string) =>
+      curtain.getByTestId(id).evaluate((el) => String((el as HTMLIonSelectElement).value));
+    await expect.poll(() => shown('zone-mode')).toBe('LUX');
+    const popover = page.locator('ion-popover.select-popover');
+    const pick = async (id: string, item: string | null) => {
+      await curtain.getByTestId(id).click();
+      await popover.locator('.select-interface-option').first().waitFor({ timeout: 5000 });
+      if (item === null) await page.keyboard.press('Escape');
+      else await popover.locator('.select-interface-option', { hasText: item }).click();
+      await popover.waitFor({ state: 'detached', timeout: 5000 });
+    };
+    const choice = (f: SentFrame) =>
+      command('update_config')(f) && f.text.includes('"module":"curtain"');
+
+    sim.clearFrames();
+    await pick('zone-mode', 'LUX');
+    const mode = await sim.waitForFrame(choice, 5000);
+    expect(JSON.parse(mode.text).params).toEqual({ mode: 'LUX' });
+
+    sim.clearFrames();
+    await pick('zone-season', null);
+    const season = await shown('zone-season');
+    await pick('zone-season', season);
+    await sim.waitForFrame(choice, 5000);
+    expect(
+      sim
+        .frames()
+        .filter(choice)
+        .map((f) => JSON.parse(f.text).params),
+    ).toEqual([{ season }]);
+  });
 });

@@ -9,6 +9,7 @@ import {
 } from '../ui/ionic';
 import { useEffect, useRef } from 'react';
 import { useScreenState } from '../app/screen_state';
+import { SIGNED_DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { intervalChoices } from './alarm_thresholds';
 import { _AlarmSettingsScreenState, type AlarmSettingsScreenProps } from './alarm_settings_state';
 import { LoadingSpinner } from './service_page';
@@ -114,7 +115,7 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
         <IonInput
           className={`alarm-threshold${error === null ? '' : ' alarm-threshold-invalid'}`}
           aria-label={thresholdLabel}
-          inputmode="numeric"
+          {...SIGNED_DECIMAL_KEYBOARD}
           placeholder="15.0"
           value={text}
           onIonInput={(e) => st.onThresholdChanged(zone, String(e.detail.value ?? ''))}

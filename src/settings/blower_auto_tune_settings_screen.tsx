@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '../ui/ionic';
 import { useScreenState } from '../app/screen_state';
+import { DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { _BlowerAutoTuneSettingsScreenState } from './blower_auto_tune_state';
 import { saveIcon } from './icons';
 import { LoadingSpinner, ServicePage } from './service_page';
@@ -68,7 +69,7 @@ function AutoTuneField({
       mode="md"
       label={label}
       labelPlacement="floating"
-      inputmode="decimal"
+      {...DECIMAL_KEYBOARD}
       helperText={hint}
       value={st.fields[index]}
       onIonInput={(e) => st.onFieldChanged(index, String(e.detail.value ?? ''))}

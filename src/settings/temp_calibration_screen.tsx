@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '../ui/ionic';
 import { useScreenState } from '../app/screen_state';
+import { SIGNED_DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { saveIcon } from './icons';
 import { LoadingSpinner, ServicePage } from './service_page';
 import { _TempCalibrationScreenState } from './temp_calibration_state';
@@ -36,7 +37,7 @@ export function TempCalibrationScreen() {
               'ex. 2.5 sau -1.0',
             )}
             labelPlacement="floating"
-            inputmode="decimal"
+            {...SIGNED_DECIMAL_KEYBOARD}
             value={st.offsetText}
             onIonInput={(e) => st.onOffsetChanged(String(e.detail.value ?? ''))}
           />

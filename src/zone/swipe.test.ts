@@ -44,6 +44,38 @@ describe('HorizontalSwipeTracker', () => {
       null,
     ],
     [
+      'a steady drag whose moves arrive 60 ms apart',
+      [
+        [300, 100, 0],
+        [240, 100, 60],
+        [180, 100, 120],
+        [120, 100, 180],
+        [100, 100, 240],
+      ],
+      'left',
+    ],
+    [
+      'a drag that rests 120 ms before the release',
+      [
+        [100, 100, 0],
+        [160, 100, 16],
+        [220, 100, 32],
+        [220, 100, 152],
+      ],
+      null,
+    ],
+    [
+      'a drag that turns back within the last 100 ms',
+      [
+        [100, 100, 0],
+        [200, 100, 50],
+        [260, 100, 100],
+        [230, 100, 140],
+        [200, 100, 180],
+      ],
+      'left',
+    ],
+    [
       'a vertical scroll with some sideways movement',
       [
         [200, 100, 0],

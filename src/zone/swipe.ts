@@ -1,13 +1,13 @@
 /**
  * Recognises a horizontal swipe from pointer samples: a drag becomes horizontal once it has
  * moved more than the touch slop sideways before moving that far up or down (then it is a
- * scroll); at its end the velocity is taken from the last 100 ms of movement, and a slow
- * release counts as no velocity.
+ * scroll). At its end the velocity is the movement over the last 100 ms before the release:
+ * a finger that rested longer than that before lifting has no velocity. A single late sample
+ * does not count as a stop, since a loaded device delivers moves 50 ms apart and more.
  */
 export const TOUCH_SLOP = 18;
 export const MIN_FLING_VELOCITY = 50; // px per second
 const VELOCITY_WINDOW_MS = 100;
-const STOPPED_GAP_MS = 40;
 
 interface Sample {
   t: number;
@@ -78,7 +78,7 @@ export class HorizontalSwipeTracker {
     let first = last;
     for (let i = this.samples.length - 2; i >= 0; i--) {
       const s = this.samples[i];
-      if (last.t - s.t > VELOCITY_WINDOW_MS || first.t - s.t > STOPPED_GAP_MS) break;
+      if (last.t - s.t > VELOCITY_WINDOW_MS) break;
       first = s;
     }
     const dt = last.t - first.t;

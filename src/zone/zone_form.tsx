@@ -1,6 +1,8 @@
 import { IonInput, IonSelect, IonSelectOption } from '../ui/ionic';
+import { DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { memo, useSyncExternalStore } from 'react';
 import type { S } from '../generated/l10n';
+import { usePickHandlers } from './choice_picks';
 import { CURTAIN_MODES, CURTAIN_SEASONS } from './zone_model';
 import type { _UniversalZoneScreenState } from './zone_state';
 import { T } from './zone_texts';
@@ -34,7 +36,7 @@ const ZoneField = memo(function ZoneField({
       label={label}
       labelPlacement="floating"
       fill="outline"
-      inputmode="decimal"
+      {...DECIMAL_KEYBOARD}
       value={text}
       onIonInput={(e) => st._onUserEdit(fieldKey, String(e.detail.value ?? ''))}
       onIonFocus={() => st._fieldFocused(fieldKey)}
@@ -69,6 +71,7 @@ function ChoiceRow({
   onPick: (item: string) => void;
   testId: string;
 }) {
+  const picks = usePickHandlers(onPick);
   return (
     <div className="zone-choice-row">
       <span className="zone-choice-label">{label}</span>
@@ -78,7 +81,7 @@ function ChoiceRow({
         aria-label={label}
         interface="popover"
         value={value}
-        onIonChange={(e) => onPick(String(e.detail.value))}
+        {...picks}
       >
         {items.map((item) => (
           <IonSelectOption key={item} value={item}>
