@@ -31,24 +31,81 @@ describe('languages', () => {
     ]);
   });
 
-  it('an unsupported stored code shows the first supported locale', () => {
-    expect(resolveLocale('de')).toBe('en');
-    expect(resolveLocale('mo')).toBe('ro');
-    expect(resolveLocale('sr')).toBe('sr');
+  it.each([
+    ['en', 'en'],
+    ['sr', 'sr'],
+    ['mk', 'mk'],
+    ['ro', 'ro'],
+    ['mo', 'ro'],
+    ['de', 'en'],
+    ['sh', 'en'],
+    ['cnr', 'en'],
+    ['sr_RS', 'en'],
+    ['sr-RS', 'en'],
+    ['srp', 'en'],
+    ['ron', 'en'],
+    ['mkd', 'en'],
+    ['constructor', 'en'],
+    ['', 'en'],
+  ])('the stored code "%s" shows the locale %s', (code, locale) => {
+    expect(resolveLocale(code)).toBe(locale);
+    expect(_SDelegate.isSupported(code)).toBe(locale !== 'en' || code === 'en');
   });
 
-  it('the six texts exist in every language', () => {
-    const keys = [
-      'cancel',
-      'loginCommError',
-      'loginServerError',
-      'loginInvalid',
-      'loginMissingFields',
-      'logout',
-    ] as const;
-    for (const s of [new SEn(), new SSr(), new SMk(), new SRo()]) {
-      for (const k of keys) expect(s[k].length).toBeGreaterThan(0);
-    }
-    expect(new SRo().loginCommError).toBe('Eroare de comunicație');
+  it.each([
+    [
+      SEn,
+      [
+        'Cancel',
+        'Communication error',
+        'Server returned an error.',
+        'Invalid username or password.',
+        'Please enter both username and password.',
+        'Logout',
+      ],
+    ],
+    [
+      SSr,
+      [
+        'Otkaži',
+        'Greška u komunikaciji',
+        'Greška na serveru.',
+        'Neispravno korisničko ime ili lozinka.',
+        'Unesite korisničko ime i lozinku.',
+        'Odjava',
+      ],
+    ],
+    [
+      SMk,
+      [
+        'Откажи',
+        'Грешка во комуникацијата',
+        'Грешка од серверот.',
+        'Невалидно корисничко име или лозинка.',
+        'Внесете корисничко име и лозинка.',
+        'Одјава',
+      ],
+    ],
+    [
+      SRo,
+      [
+        'Anulează',
+        'Eroare de comunicație',
+        'Eroare de la server.',
+        'Utilizator sau parolă invalidă.',
+        'Vă rugăm să introduceți utilizatorul și parola.',
+        'Deconectare',
+      ],
+    ],
+  ])('%o has the six texts of its language', (Variant, texts) => {
+    const s = new Variant();
+    expect([
+      s.cancel,
+      s.loginCommError,
+      s.loginServerError,
+      s.loginInvalid,
+      s.loginMissingFields,
+      s.logout,
+    ]).toEqual(texts);
   });
 });

@@ -55,14 +55,15 @@ export type SupportedLocale = (typeof supportedLocales)[number];
 
 const loaderLanguages = ['en', 'mk', 'ro', 'sr'];
 
-/** The language code of a locale after deprecated codes are replaced by their successors. */
-export function canonicalLanguage(locale: string): string {
-  try {
-    const [canonical] = Intl.getCanonicalLocales(locale);
-    return (canonical ?? locale).split('-')[0].toLowerCase();
-  } catch {
-    return locale.split(/[-_]/)[0].toLowerCase();
-  }
+/**
+ * The language code after the replacement of deprecated codes: of those, only "mo" leads into
+ * the four languages. Other codes, aliases of the four included ("sh", "srp", "ron"), stay as
+ * they are and so outside.
+ */
+const SUCCESSORS = new Map([['mo', 'ro']]);
+
+export function canonicalLanguage(code: string): string {
+  return SUCCESSORS.get(code) ?? code;
 }
 
 /** The loader of S. */

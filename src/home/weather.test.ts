@@ -71,12 +71,14 @@ describe('rain text', () => {
     expect([w.formatRain(1, s), w.formatRain(0, s)]).toEqual([raining, dry]);
   });
 
-  it('keeps a text cached in one language after a change of language', () => {
+  it('gives a raw value cached in one language its text in the next', () => {
     const w = new WeatherIntake();
     expect(w.formatRain(0, new SEn())).toBe('No rain');
-    expect(w.formatRain(0, new SSr())).toBe('No rain');
+    expect(w.formatRain(0, new SSr())).toBe('Ne pada');
+    expect(w.formatRain(0, new SEn())).toBe('No rain');
     expect(w.formatRain(1, new SSr())).toBe('Pada');
-    expect(w.rainCache.has('yes')).toBe(false);
+    expect(w.formatRain('yes', new SSr())).toBe('yes');
+    expect(w.rainCache.size).toBe(3);
   });
 });
 
@@ -209,16 +211,16 @@ describe('weather footer', () => {
     expect(st.weather.values.kisa).toBe('-');
   });
 
-  it('keeps the weather and the cached rain text across a change of language', async () => {
+  it('keeps the weather across a change of language, the rain text in the new one', async () => {
     const { st, service } = await started();
     service.telemetry.add(frame);
     await vi.advanceTimersByTimeAsync(0);
     st.s = new SSr();
     expect(st._buildFooter()!.upper[0]).toEqual({ label: 'Temperatura', value: '21.5 °C' });
-    expect(st._buildFooter()!.lower[1]).toEqual({ label: 'Kiša', value: 'No rain' });
+    expect(st._buildFooter()!.lower[1]).toEqual({ label: 'Kiša', value: 'Ne pada' });
     service.telemetry.add(frame);
     await vi.advanceTimersByTimeAsync(0);
-    expect(st.weather.values.kisa).toBe('No rain');
+    expect(st.weather.values.kisa).toBe('Ne pada');
     service.telemetry.add(external({ rain: 1 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(st.weather.values.kisa).toBe('Pada');

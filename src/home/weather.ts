@@ -29,33 +29,45 @@ function plain(raw: JsonValue | undefined): string {
   return isMissing(raw) ? '-' : textForm(raw);
 }
 
+/** The language of a variant of S, as a cache key prefix. */
+const LANGUAGE: Texts4 = ['en', 'sr', 'mk', 'ro'];
+
 /**
  * The outdoor weather texts of the home screen's footer, with the rain and light caches. Both
- * caches are keyed by the raw value's text form and live as long as the screen: a rain text
- * stored in one language stays for that raw value after a change of language. Each holds the
- * most recently used WEATHER_CACHE_SIZE values, so new raw values cannot grow them.
+ * live as long as the screen; the light cache is keyed by the raw value's text form, the rain
+ * cache by the language too, so a change of language never leaves a rain text of the old one.
+ * Each holds the most recently used WEATHER_CACHE_SIZE values, so new raw values cannot grow
+ * them.
  */
 export class WeatherIntake {
   values: WeatherValues = NO_WEATHER;
   readonly rainCache = new LruCache<string, string>(WEATHER_CACHE_SIZE);
   readonly lightCache = new LruCache<string, string>(WEATHER_CACHE_SIZE);
+  /** The raw rain value of the last item with an "external" map. */
+  private lastRain: JsonValue | undefined = undefined;
 
   formatRain(raw: JsonValue | undefined, s: S | null): string {
     if (isMissing(raw)) return '-';
-    const key = textForm(raw);
+    const form = textForm(raw);
+    const key = `${pick4(s, LANGUAGE)}:${form}`;
     const cached = this.rainCache.get(key);
     if (cached !== undefined) return cached;
     let n: number;
     if (isNum(raw)) {
       n = Math.trunc(numValue(raw));
     } else {
-      const read = readInteger(key);
-      if (read === null) return key;
+      const read = readInteger(form);
+      if (read === null) return form;
       n = read;
     }
     const text = pick4(s, n !== 0 ? RAINING : NOT_RAINING);
     this.rainCache.set(key, text);
     return text;
+  }
+
+  /** The rain text of the last item, in the language of `s`. */
+  shownRain(s: S | null): string {
+    return this.formatRain(this.lastRain, s);
   }
 
   formatLight(raw: JsonValue | undefined): string {
@@ -86,6 +98,7 @@ export class WeatherIntake {
     const temp = plain(ext.temp_c);
     const vlaga = plain(ext.hum_pct);
     const vetar = plain(ext.wind_kmh);
+    this.lastRain = ext.rain;
     const kisa = this.formatRain(ext.rain, s);
     const svetlost = this.formatLight(ext.lux);
     const v = this.values;
@@ -123,7 +136,7 @@ export function footerModel(s: S | null, weather: WeatherIntake): FooterModel | 
     ],
     lower: [
       { label: pick4(s, HomeTexts.wind), value: `${w.vetar} Km/h` },
-      { label: pick4(s, HomeTexts.rain), value: w.kisa },
+      { label: pick4(s, HomeTexts.rain), value: weather.shownRain(s) },
       { label: pick4(s, HomeTexts.light), value: w.svetlost },
     ],
   };

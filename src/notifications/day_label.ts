@@ -53,6 +53,14 @@ export function formatTime(d: Date): string {
 const DAY_MS = 86_400_000;
 
 /**
+ * The dates labelled "today" and "yesterday" at now; labels worked out for one pair hold until
+ * either changes (after a 23-hour day "yesterday" moves at 01:00, not at midnight).
+ */
+export function dayBoundaries(now: Date): [today: string, yesterday: string] {
+  return [dayKey(now), dayKey(new Date(now.getTime() - DAY_MS))];
+}
+
+/**
  * The day labels relative to now: `today` on the current local date, `yesterday` on the date
  * of the instant exactly 86 400 s before now (after a 23-hour day that is two dates back),
  * else "dd.MM.yyyy"; empty for a text that is not a date.
@@ -62,8 +70,7 @@ export function dayLabeler(
   today: string,
   yesterday: string,
 ): (timestamp: string | null | undefined) => string {
-  const todayKey = dayKey(now);
-  const yesterdayKey = dayKey(new Date(now.getTime() - DAY_MS));
+  const [todayKey, yesterdayKey] = dayBoundaries(now);
   return (timestamp) => {
     const d = parseTimestamp(timestamp);
     if (!d) return '';

@@ -102,6 +102,21 @@ describe('the notification history', () => {
     expect(st.timeOf(st.rows[1])).toBe('07:05');
   });
 
+  it('moves "Yesterday" at 01:00 after the 23-hour day, without a change of the rows', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Belgrade';
+    try {
+      await addAt('2025-03-30T10:00', 'spring');
+      const { st } = await openScreen(new Date(2025, 2, 31, 0, 30));
+      expect(st.groups.map((g) => g.label)).toEqual(['30.03.2025']);
+      st.now = () => new Date(2025, 2, 31, 1, 30);
+      expect(st.groups.map((g) => g.label)).toEqual(['Yesterday']);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('labels in the current language', async () => {
     await addAt('2025-03-05T07:05', 'a');
     await addAt('2025-03-04T07:05', 'b');

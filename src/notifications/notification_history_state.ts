@@ -8,7 +8,7 @@ import {
   type NotificationRow,
 } from '../services/notification_storage';
 import {
-  dayKey,
+  dayBoundaries,
   dayLabeler,
   extendGroups,
   formatTime,
@@ -207,7 +207,7 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
   /** The day groups, in the order of their newest row (recomputed when rows, day or language change). */
   get groups(): DayGroup<NotificationRow>[] {
     const now = this.now();
-    const today = dayKey(now);
+    const today = dayBoundaries(now).join(' ');
     const labels = this.tr('en', 'sr', 'mk', 'ro');
     const g = this.grouped;
     const same = g !== null && g.today === today && g.labels === labels;
