@@ -1,0 +1,93 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Simulator } from '../sim/server';
+import { launchBrowser, openAppIn, startSim, type AppPage } from './harness';
+import { loginAs } from './login_helpers';
+
+let browser: Browser;
+let sim: Simulator;
+
+beforeAll(async () => {
+  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 3 })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+/** A signed-in phone 360 px wide with the interface in the given language. */
+async function phoneIn(lang: string): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  await context.addInitScript((code) => {
+    if (localStorage.getItem('serravia.app_lang') === null) {
+      localStorage.setItem('serravia.app_lang', JSON.stringify(code));
+    }
+  }, lang);
+  const app = await openAppIn(context, sim);
+  await loginAs(app, sim);
+  return app;
+}
+
+/** The labels of the first zone's fields that are not shown whole, with their widths. */
+function cutLabels(page: Page) {
+  return page.evaluate(() => {
+    const zone = document.querySelector('[data-testid="zone-screen"][data-zone="1"]');
+    const fields = [...(zone?.querySelectorAll('ion-input.zone-field') ?? [])];
+    if (fields.length === 0) return null;
+    return fields.flatMap((field) => {
+      const label = field.querySelector<HTMLElement>('.label-text');
+      if (!label) return ['(no label)'];
+      const box = label.getBoundingClientRect();
+      const outer = field.getBoundingClientRect();
+      const whole =
+        label.scrollWidth <= label.clientWidth &&
+        label.scrollHeight <= label.clientHeight + 1 &&
+        box.left >= outer.left &&
+        box.right <= outer.right + 0.5;
+      return whole ? [] : [`${label.textContent} ${label.scrollWidth}/${label.clientWidth}`];
+    });
+  });
+}
+
+describe('layout on a 360 px phone', () => {
+  it.each(['en', 'sr', 'mk', 'ro'])('shows every zone field label whole, in "%s"', async (lang) => {
+    const app = await phoneIn(lang);
+    try {
+      for (const category of ['krovna', 'zavesa']) {
+        await app.page.locator(`[data-category="${category}"]`).click();
+        await expect.poll(() => cutLabels(app.page), { timeout: 10_000 }).toEqual([]);
+      }
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('gives the language sheet 16 on every side, 8 more above and 16 more below', async () => {
+    const app = await phoneIn('en');
+    try {
+      const { page } = app;
+      await page.locator('[data-testid="settings-button"]').click();
+      await page.locator('.serravia-page:not([hidden]) [data-entry="language"]').click();
+      const sheet = page.locator('ion-modal.language-sheet');
+      await sheet.locator('.language-row').first().waitFor({ timeout: 8000 });
+      const margins = () =>
+        sheet.evaluate((modal) => {
+          const frame = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+          const box = (s: string) => modal.querySelector(s)!.getBoundingClientRect();
+          const rows = [...modal.querySelectorAll('.language-row')].map((r) =>
+            r.getBoundingClientRect(),
+          );
+          return {
+            aboveGrab: Math.round(box('.language-sheet-grab').top - frame.top),
+            left: Math.round(Math.min(...rows.map((r) => r.left)) - frame.left),
+            right: Math.round(frame.right - Math.max(...rows.map((r) => r.right))),
+            belowRows: Math.round(frame.bottom - rows[rows.length - 1].bottom),
+          };
+        });
+      await expect.poll(margins).toEqual({ aboveGrab: 24, left: 16, right: 16, belowRows: 32 });
+    } finally {
+      await app.context.close();
+    }
+  });
+});
