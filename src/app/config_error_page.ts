@@ -25,7 +25,8 @@ const TEXTS: Record<SupportedLocale, { title: string; hint: string }> = {
 
 /** The page's language: the browser's first choice when it is one of the four, else English. */
 export function configErrorLocale(browserLanguage: string | undefined): SupportedLocale {
-  return browserLanguage ? resolveLocale(browserLanguage) : 'en';
+  // A browser names a language with its region ("sr-RS"); a stored choice never does.
+  return browserLanguage ? resolveLocale(browserLanguage.split(/[-_]/)[0].toLowerCase()) : 'en';
 }
 
 /** Replaces the root's content with the error page; `message` names the problem as found. */
