@@ -65,7 +65,7 @@ export async function startServices(
   );
   // 8. Foreground messages, then notifications that opened the app.
   await step('push handlers', async () => {
-    platform.push.onMessage((m) => void foregroundPushHandler(platform, m));
+    platform.push.onMessage((m) => foregroundPushHandler(platform, m));
     platform.push.onMessageOpenedApp((m) => void openedNotificationHandler(platform, m));
   });
 }

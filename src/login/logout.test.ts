@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, type NavigatorHandle } from '../app/navigator';
 import { setLogSink } from '../core/log';
 import { SEn, SSr } from '../generated/l10n';
+import { NotificationStorage } from '../services/notification_storage';
+import { useTempNotificationStore } from '../services/testing/temp_store';
 import type { WebSocketService } from '../services/websocket_service';
 import { LOGOUT_QUESTION, logoutFlow } from './logout';
 import { fakeApp, fakePush, jsonAnswer, ScriptedHttp } from './test_fakes';
@@ -104,6 +106,20 @@ describe('logoutFlow', () => {
     expect(fake.preferences.values.has('folder')).toBe(false);
     expect(fake.credentials.values.has('token')).toBe(false);
     expect(nav.clearTo).toHaveBeenCalledOnce();
+  });
+
+  it('deletes the notification history, and with it the unread count', async () => {
+    const store = useTempNotificationStore();
+    try {
+      await NotificationStorage.addNotification('previous installation', 'alarm');
+      const { host } = loggedIn();
+      await logoutFlow(host);
+      expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+      expect(await NotificationStorage.getUnreadCount()).toBe(0);
+      expect(nav.clearTo).toHaveBeenCalledOnce();
+    } finally {
+      store.remove();
+    }
   });
 
   it('goes on when closing the link fails', async () => {

@@ -3,6 +3,7 @@ import { navigatorKey, type PageBuilder } from '../app/navigator';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import type { S } from '../generated/l10n';
+import { NotificationStorage } from '../services/notification_storage';
 import { FOLDER_KEY, FUNCTIONS_KEY, TOKEN_KEY } from '../services/saved_login';
 import { FolderPathError, logoutRequest } from '../services/user_api';
 import type { WebSocketService } from '../services/websocket_service';
@@ -22,8 +23,10 @@ export const LOGOUT_QUESTION = 'Da li ste sigurni da želite da se odjavite?';
 
 /**
  * The logout button's flow: asks first (dismissal is no), closes the link, tells the user API
- * that this device leaves, forgets the saved login (the language choice stays) and opens a
- * fresh login screen as the only page. A failure leaves the user on the home screen.
+ * that this device leaves, deletes the notification history (the next person to log in must
+ * not see this installation's alarms, nor its unread count), forgets the saved login (the
+ * language choice stays) and opens a fresh login screen as the only page. A failure leaves
+ * the user on the home screen.
  */
 export async function logoutFlow(host: LogoutHost): Promise<void> {
   const s = host.s;
@@ -53,6 +56,7 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
         debugLog(`⚠️ Odjava bez zahteva serveru: ${e.message}`);
       }
     }
+    await NotificationStorage.clearAll();
     await preferences.remove(FOLDER_KEY);
     await credentials.delete(TOKEN_KEY);
     await preferences.remove(FUNCTIONS_KEY);

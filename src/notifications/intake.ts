@@ -1,5 +1,6 @@
 import type { LocalNotifications, PushMessage } from '../platform/ports';
 import { NotificationStorage } from '../services/notification_storage';
+import { receiptClock } from './receipt';
 import { CHANNEL_ID, CHANNEL_NAME, extractNotification, notificationId } from './push_message';
 
 /** What the intake needs: somewhere to show the notification. */
@@ -7,21 +8,26 @@ export interface IntakePorts {
   localNotifications: LocalNotifications;
 }
 
+const pageReceipt = receiptClock('page');
+
 /**
  * One received message: stored, then shown. A store failure is logged by the store and the
- * notification is still shown; a message with a field that is not a text throws.
+ * notification is still shown; a message with a field that is not a text throws. The row
+ * takes the message's receipt (stamped here when it has none yet). True when it was stored.
  */
-export async function intake(ports: IntakePorts, message: PushMessage): Promise<void> {
+export async function intake(ports: IntakePorts, message: PushMessage): Promise<boolean> {
   const { title, body, url } = extractNotification(message);
-  await NotificationStorage.addNotification(title, body);
+  const receipt = message.receipt ?? pageReceipt();
+  const stored = await NotificationStorage.addNotification(title, body, receipt);
   await ports.localNotifications.show({
-    id: notificationId(Date.now()),
+    id: notificationId(receipt.receivedMs),
     title,
     body,
     payload: url,
     channelId: CHANNEL_ID,
     channelName: CHANNEL_NAME,
   });
+  return stored;
 }
 
 /**
@@ -33,7 +39,7 @@ export async function intake(ports: IntakePorts, message: PushMessage): Promise<
 export async function _firebaseMessagingBackgroundHandler(
   message: PushMessage,
   ports: IntakePorts,
-): Promise<void> {
+): Promise<boolean> {
   await NotificationStorage.init();
-  await intake(ports, message);
+  return intake(ports, message);
 }

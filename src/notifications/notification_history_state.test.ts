@@ -185,6 +185,25 @@ describe('the notification history', () => {
     expect(await NotificationStorage.getAllNotifications()).toEqual([]);
   });
 
+  it('delete-all keeps a notification that arrived while the grower was being asked', async () => {
+    await NotificationStorage.addNotification('seen', '');
+    const { st } = await openScreen();
+    app.ui.confirm = async (o: ConfirmOptions) => {
+      confirms.push(o);
+      await NotificationStorage.addNotification('arrived meanwhile', '');
+      return true;
+    };
+    try {
+      await st.onDeleteAllPressed();
+    } finally {
+      app.ui.confirm = async (o: ConfirmOptions) => (confirms.push(o), answer);
+    }
+    expect(st.rows).toEqual([]);
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual([
+      'arrived meanwhile',
+    ]);
+  });
+
   it('does not ask when there is nothing to delete', async () => {
     const { st } = await openScreen();
     await st.onDeleteAllPressed();

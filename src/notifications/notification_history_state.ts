@@ -150,9 +150,15 @@ export class _NotificationHistoryScreenState extends ScreenState<object> {
     }
   }
 
+  /**
+   * Deletes the rows listed (every id up to the newest one shown): a notification that
+   * arrived while the grower was being asked is kept for the next load.
+   */
   async _clearAll(): Promise<void> {
+    const newest = this.rows[0]?.id;
     this.loadSeq++; // a load still reading must not bring the rows back
-    await NotificationStorage.clearAll();
+    if (newest === undefined) return;
+    await NotificationStorage.deleteUpTo(newest);
     if (!this.mounted) return;
     this.setState(() => {
       this.rows = [];

@@ -26,15 +26,19 @@ export async function registerBackgroundHandler(platform: Platform): Promise<voi
   if (hostsBackgroundHandler(platform.push)) await platform.push.registerBackgroundHandler();
 }
 
-/** A message received while a page is in front: stored and shown like in the background. */
+/**
+ * A message received while a page is in front: stored and shown like in the background.
+ * True once it is stored.
+ */
 export async function foregroundPushHandler(
   platform: Platform,
   message: PushMessage,
-): Promise<void> {
+): Promise<boolean> {
   try {
-    await intake(platform, message);
+    return await intake(platform, message);
   } catch (e) {
     debugLog(`⚠️ Push poruka nije obrađena: ${errorText(e)}`);
+    return false;
   }
 }
 

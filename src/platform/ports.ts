@@ -24,11 +24,28 @@ export interface CredentialStorage {
   delete(key: string): Promise<void>;
 }
 
+/**
+ * Fixed once, where a push message is received, and carried with it: the stored row's id and
+ * time. A message stored twice (by the page and by the worker) then stays one row.
+ */
+export interface PushReceipt {
+  id: number;
+  receivedMs: number;
+}
+
 /** A push message as the push service hands it over. */
 export interface PushMessage {
   data: Record<string, unknown>;
   notification?: { title?: string | null; body?: string | null } | null;
+  /** Set where the message was received; absent when it has not been stamped yet. */
+  receipt?: PushReceipt;
 }
+
+/**
+ * A foreground message listener. One that gives a promise tells when, and whether (true), the
+ * message is stored; until then the sender may not count it as handled.
+ */
+export type PushMessageListener = (message: PushMessage) => void | Promise<boolean>;
 
 /** Push messaging (registration token, topics, foreground and opened-notification streams). */
 export interface PushMessaging {
@@ -41,7 +58,7 @@ export interface PushMessaging {
   /** Called with each token that differs from the last one known: a first token, a new one. */
   onTokenChange(listener: (token: string) => void): Subscription;
   subscribeToTopic(topic: string): Promise<void>;
-  onMessage(listener: (message: PushMessage) => void): Subscription;
+  onMessage(listener: PushMessageListener): Subscription;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription;
   /**
    * Where the system shows pushes while the app is not running (a phone): the pushes shown or
@@ -101,6 +118,11 @@ export interface SqlDatabase {
   readonly path: string;
   execute(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastInsertId: number }>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one statement once per parameter set, all in one transaction: every row or none.
+   * Optional: without it the caller runs the statement once per set with `execute`.
+   */
+  executeMany?(sql: string, paramSets: SqlValue[][]): Promise<void>;
 }
 
 export interface SqlDatabaseFactory {

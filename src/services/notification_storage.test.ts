@@ -156,6 +156,106 @@ describe('NotificationStorage on SQLite', () => {
   });
 });
 
+describe('rows with a receipt, bursts, and a delete up to an id', () => {
+  const receipt = {
+    id: 3_500_000_000_000_001,
+    receivedMs: new Date(2024, 4, 1, 13, 45, 12, 345).getTime(),
+  };
+
+  it('stores under the receipt, and the same receipt stored again stays one row', async () => {
+    expect(await NotificationStorage.addNotification('Alarm', 'Zona 1', receipt)).toBe(true);
+    expect(await NotificationStorage.addNotification('Alarm', 'Zona 1', receipt)).toBe(true);
+    expect(await NotificationStorage.getAllNotifications()).toEqual([
+      {
+        id: receipt.id,
+        title: 'Alarm',
+        body: 'Zona 1',
+        timestamp: '2024-05-01T13:45:12.345',
+        read: 0,
+      },
+    ]);
+    // A row without a receipt still goes after it.
+    await NotificationStorage.addNotification('later', '');
+    expect((await NotificationStorage.getAllNotifications())[0]).toMatchObject({
+      id: receipt.id + 1,
+      title: 'later',
+    });
+  });
+
+  it('keeps a text with NUL characters whole', async () => {
+    await NotificationStorage.addNotification('a\u0000b', '\u0000tail\u0000');
+    expect(await NotificationStorage.getAllNotifications()).toMatchObject([
+      { title: 'a\u0000b', body: '\u0000tail\u0000' },
+    ]);
+  });
+
+  it('writes rows that arrive together in few transactions, each logged', async () => {
+    const batches: number[] = [];
+    NotificationStorage.configure({
+      sql: {
+        async open(...args) {
+          const inner = await factory.open(...args);
+          return {
+            ...inner,
+            execute: (sql, params) => (batches.push(1), inner.execute(sql, params)),
+            executeMany: (sql, sets) => (batches.push(sets.length), inner.executeMany!(sql, sets)),
+          };
+        },
+      },
+      databasesDirectory: () => dir,
+    });
+    const done = await Promise.all(
+      Array.from({ length: 500 }, (_, i) => NotificationStorage.addNotification(`t${i}`, '')),
+    );
+    expect(done.every(Boolean)).toBe(true);
+    expect(batches.reduce((a, b) => a + b, 0)).toBe(500);
+    expect(batches.length).toBeLessThanOrEqual(4); // 1, then at most 200 per transaction
+    expect(logs.filter((l) => l.startsWith('💾'))).toHaveLength(500);
+    const rows = await NotificationStorage.getAllNotifications();
+    expect(rows.map((r) => r.title)).toEqual(Array.from({ length: 500 }, (_, i) => `t${499 - i}`));
+  });
+
+  it('a batch whose transaction fails is written row by row: only the bad row is lost', async () => {
+    NotificationStorage.configure({
+      sql: {
+        async open(...args) {
+          const inner = await factory.open(...args);
+          return {
+            ...inner,
+            async execute(sql, params) {
+              if (params?.[1] === 'bad') throw new Error('SQLITE_TOOBIG');
+              return inner.execute(sql, params);
+            },
+            async executeMany() {
+              throw new Error('SQLITE_TOOBIG');
+            },
+          };
+        },
+      },
+      databasesDirectory: () => dir,
+    });
+    await NotificationStorage.init();
+    const done = await Promise.all(
+      ['a', 'b', 'bad', 'c'].map((t) => NotificationStorage.addNotification(t, '')),
+    );
+    expect(done).toEqual([true, true, false, true]);
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual([
+      'c',
+      'b',
+      'a',
+    ]);
+    expect(logs.filter((l) => l.startsWith('⚠️'))).toEqual([
+      '⚠️ Greška pri upisu notifikacije: Error: SQLITE_TOOBIG',
+    ]);
+  });
+
+  it('deleteUpTo keeps the rows after the id given', async () => {
+    for (const t of ['a', 'b', 'c']) await NotificationStorage.addNotification(t, '');
+    await NotificationStorage.deleteUpTo(2);
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual(['c']);
+  });
+});
+
 describe('timestamp text', () => {
   it.each([
     [new Date(2024, 4, 1, 13, 45, 12, 345), 0, '2024-05-01T13:45:12.345'],
@@ -251,7 +351,7 @@ describe('statement failures', () => {
       sql: failingStatements(/^INSERT/),
       databasesDirectory: () => dir,
     });
-    await expect(NotificationStorage.addNotification('x', 'y')).resolves.toBeUndefined();
+    await expect(NotificationStorage.addNotification('x', 'y')).resolves.toBe(false);
     expect(logs.at(-1)).toBe('⚠️ Greška pri upisu notifikacije: Error: SQLITE_FULL: INSERT');
     expect(logs.some((l) => l.startsWith('💾'))).toBe(false);
   });

@@ -1,6 +1,12 @@
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from '../platform/ports';
+import type {
+  PushReceipt,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlRow,
+  SqlValue,
+} from '../platform/ports';
 
 export const NOTIFICATIONS_DB = 'notifications.db';
 export const NOTIFICATIONS_DB_VERSION = 1;
@@ -8,6 +14,18 @@ export const NOTIFICATIONS_DB_VERSION = 1;
 export const HISTORY_FIRST_PAGE = 300;
 export const CREATE_NOTIFICATIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS notifications( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, body TEXT, timestamp TEXT, read INTEGER DEFAULT 0 )';
+
+/** An id given: the row under it is replaced. None (null): the next id of the table. */
+const INSERT_NOTIFICATION =
+  'INSERT OR REPLACE INTO notifications (id, title, body, timestamp, read) VALUES (?, ?, ?, ?, ?)';
+/** Rows written in one transaction at most. */
+export const WRITE_BATCH = 200;
+
+interface PendingRow {
+  title: string;
+  params: SqlValue[];
+  done: (stored: boolean) => void;
+}
 
 /** One stored notification, as read back. */
 export type NotificationRow = {
@@ -45,6 +63,36 @@ export function formatTimestamp(date: Date, microseconds = 0): string {
   return microseconds > 0 ? text + pad(microseconds, 3) : text;
 }
 
+function settle(row: PendingRow, error: unknown): void {
+  if (error === null) debugLog(`💾 Notifikacija sačuvana: ${row.title}`);
+  else debugLog(`⚠️ Greška pri upisu notifikacije: ${errorText(error)}`);
+  row.done(error === null);
+}
+
+/** A batch in one transaction; when that fails (or there is none), row by row. */
+async function writeRows(db: SqlDatabase, rows: readonly PendingRow[]): Promise<void> {
+  if (rows.length > 1 && db.executeMany) {
+    try {
+      await db.executeMany(
+        INSERT_NOTIFICATION,
+        rows.map((r) => r.params),
+      );
+      for (const row of rows) settle(row, null);
+      return;
+    } catch {
+      // one bad row must not cost the others: each is tried alone below
+    }
+  }
+  for (const row of rows) {
+    try {
+      await db.execute(INSERT_NOTIFICATION, row.params);
+      settle(row, null);
+    } catch (e) {
+      settle(row, e);
+    }
+  }
+}
+
 function joinPath(directory: string, file: string): string {
   return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
 }
@@ -71,6 +119,8 @@ export class NotificationStorage {
   private static db: SqlDatabase | null = null;
   private static opening: Promise<void> | null = null;
   private static deferredOpen = false;
+  private static pending: PendingRow[] = [];
+  private static writing = false;
 
   /** Gives the store its SQL factory and database directory (the page, the worker and tests each their own). */
   static configure(setup: NotificationStorageSetup): void {
@@ -140,19 +190,37 @@ export class NotificationStorage {
     return this.db;
   }
 
-  /** Stores one received notification as unread. Never fails: errors are logged. */
-  static async addNotification(title: string, body: string): Promise<void> {
-    const db = await this.database();
-    const timestamp = formatTimestamp(new Date());
+  /**
+   * Stores one received notification as unread: with a receipt under its id and time (the
+   * same message stored again stays one row), else under the next id and the current time.
+   * Never fails: errors are logged. True once the row is stored.
+   *
+   * Rows that arrive while others are being written go in together, in one transaction where
+   * the database offers one: a burst of pushes is not written a commit per row.
+   */
+  static addNotification(title: string, body: string, receipt?: PushReceipt): Promise<boolean> {
+    const when = receipt ? new Date(receipt.receivedMs) : new Date();
+    const params = [receipt?.id ?? null, title, body, formatTimestamp(when), 0];
+    return new Promise((done) => {
+      this.pending.push({ title, params, done });
+      if (!this.writing) void this.writePending();
+    });
+  }
+
+  private static async writePending(): Promise<void> {
+    this.writing = true;
     try {
-      if (!db) return;
-      await db.execute(
-        'INSERT OR REPLACE INTO notifications (title, body, timestamp, read) VALUES (?, ?, ?, ?)',
-        [title, body, timestamp, 0],
-      );
-      debugLog(`💾 Notifikacija sačuvana: ${title}`);
-    } catch (e) {
-      debugLog(`⚠️ Greška pri upisu notifikacije: ${errorText(e)}`);
+      while (this.pending.length > 0) {
+        const db = await this.database();
+        const batch = this.pending.splice(0, WRITE_BATCH);
+        if (!db) {
+          for (const row of batch) row.done(false);
+          continue;
+        }
+        await writeRows(db, batch);
+      }
+    } finally {
+      this.writing = false;
     }
   }
 
@@ -203,6 +271,16 @@ export class NotificationStorage {
     const db = await this.database();
     if (!db) return;
     await db.execute('DELETE FROM notifications WHERE id = ?', [id]);
+  }
+
+  /**
+   * Deletes the rows up to the id given (the newest one the grower saw); a row that arrived
+   * after it stays. Ids keep growing from where they were.
+   */
+  static async deleteUpTo(newestId: number): Promise<void> {
+    const db = await this.database();
+    if (!db) return;
+    await db.execute('DELETE FROM notifications WHERE id <= ?', [newestId]);
   }
 
   /** Deletes every row; ids keep growing from where they were. */

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../platform/ports';
+import type { PushMessage, PushReceipt } from '../platform/ports';
 
 /** The service worker hands a push message to a visible page; the page answers on the port. */
 export interface PushToPage {
@@ -6,7 +6,7 @@ export interface PushToPage {
   message: PushMessage;
 }
 
-/** The page's answer: handled = a foreground handler took the message. */
+/** The page's answer: handled = a foreground handler has stored the message. */
 export interface PushAnswer {
   handled: boolean;
 }
@@ -35,3 +35,14 @@ export interface NotificationData {
 
 /** The notifications' icon, beside the app. */
 export const NOTIFICATION_ICON = 'icons/icon-192.png';
+
+/** A message's receipt as another context sent it: kept only when its fields are sane. */
+export function readReceipt(v: unknown): PushReceipt | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { id, receivedMs } = v as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  if (typeof receivedMs !== 'number' || !Number.isFinite(new Date(receivedMs).getTime())) {
+    return undefined;
+  }
+  return { id, receivedMs };
+}

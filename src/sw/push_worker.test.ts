@@ -3,6 +3,8 @@ import { setLogSink } from '../core/log';
 import type { LocalNotification } from '../platform/ports';
 import { NotificationStorage } from '../services/notification_storage';
 import { useTempNotificationStore, type TempStore } from '../services/testing/temp_store';
+import { intake } from '../notifications/intake';
+import type { PushToPage } from './messages';
 import type { WindowClientLike, WorkerContext } from './push_worker';
 import { handleNotificationClick, handlePush } from './push_worker';
 
@@ -39,10 +41,14 @@ let restoreLog: () => void;
 let shown: LocalNotification[];
 let opened: string[];
 
+let stamps: number;
+const stamp = () => ({ id: 1000 + ++stamps, receivedMs: 1_717_000_000_750 });
+
 function worker(windows: WindowClientLike[], handOffTimeoutMs = 5000): WorkerContext {
   return {
     scope: SCOPE,
     handOffTimeoutMs,
+    stamp,
     clients: {
       async matchAll() {
         return windows;
@@ -66,6 +72,7 @@ beforeEach(() => {
   logs = [];
   shown = [];
   opened = [];
+  stamps = 0;
   restoreLog = setLogSink((l) => logs.push(l));
 });
 
@@ -104,7 +111,10 @@ describe('a push event in the service worker', () => {
     const visible = page({ answer: true });
     await handlePush(worker([visible]), JSON.stringify({ data: { title: 'T' } }));
     expect(visible.received).toEqual([
-      { kind: 'serravia-push', message: { data: { title: 'T' } } },
+      {
+        kind: 'serravia-push',
+        message: { data: { title: 'T' }, receipt: { id: 1001, receivedMs: 1_717_000_000_750 } },
+      },
     ]);
     expect(await titles()).toEqual([]);
     expect(shown).toEqual([]);
@@ -129,6 +139,22 @@ describe('a push event in the service worker', () => {
     await done;
     expect(await titles()).toEqual(['Late']);
     expect(shown.map((n) => n.title)).toEqual(['Late']);
+  });
+
+  it('a page that stores it after the worker gave up on it: one row, under the stamped id', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const busy = page({ answer: null });
+    const done = handlePush(worker([busy]), '{"data":{"title":"Slow"}}');
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    // The busy page now gets round to the message it was handed.
+    const handed = (busy.received[0] as PushToPage).message;
+    await intake(
+      { localNotifications: { initialize: async () => {}, show: async () => {} } },
+      handed,
+    );
+    const rows = await NotificationStorage.getAllNotifications();
+    expect(rows.map((r) => [r.id, r.title])).toEqual([[1001, 'Slow']]);
   });
 
   it('drops a payload it cannot read with a log line, and takes the next one', async () => {

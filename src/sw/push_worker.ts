@@ -3,7 +3,8 @@ import { errorText } from '../core/stream';
 import { oneShot } from '../core/timers';
 import { type IntakePorts, _firebaseMessagingBackgroundHandler } from '../notifications/intake';
 import { readPushPayload, safeLink } from '../notifications/push_message';
-import type { PushMessage } from '../platform/ports';
+import { receiptClock } from '../notifications/receipt';
+import type { PushMessage, PushReceipt } from '../platform/ports';
 import type { NotificationTapToPage, PushAnswer, PushToPage } from './messages';
 
 // The parts of the service worker's world these handlers use (the DOM typings of the project
@@ -28,8 +29,10 @@ export interface WorkerContext extends IntakePorts {
   /** The registration's scope: the app's own pages are the windows under it. */
   scope: string;
   clients: ClientsLike;
-  /** How long a visible page has to take a message before the worker handles it itself. */
+  /** How long a visible page has to store a message before the worker stores it itself. */
   handOffTimeoutMs?: number;
+  /** Stamps each message where it is received (tests give their own). */
+  stamp?: () => PushReceipt;
 }
 
 export interface ClickedNotification {
@@ -38,13 +41,14 @@ export interface ClickedNotification {
 }
 
 const HAND_OFF_TIMEOUT_MS = 5000;
+const workerReceipt = receiptClock('worker');
 
 async function appWindows(ctx: WorkerContext): Promise<WindowClientLike[]> {
   const all = await ctx.clients.matchAll({ type: 'window', includeUncontrolled: true });
   return all.filter((c) => c.url.startsWith(ctx.scope));
 }
 
-/** Offers the message to one page; true once that page's foreground handler took it. */
+/** Offers the message to one page; true once that page says it has stored it. */
 function offer(
   client: WindowClientLike,
   message: PushMessage,
@@ -70,14 +74,16 @@ function offer(
 }
 
 /**
- * A push event: handed to a visible page of the app, whose foreground handler stores and shows
- * it; with no visible page (or none that takes it) the background handler runs here.
+ * A push event: stamped with its row id and time, then handed to a visible page of the app,
+ * whose foreground handler stores and shows it. Unless a page says it has stored it within
+ * the hand-off time (none visible, it closed or reloaded, it is busy, its store failed), the
+ * background handler stores and shows it here; a page that stores it late writes the same row.
  * A message that cannot be read is dropped with a log line.
  */
 export async function handlePush(ctx: WorkerContext, payloadText: string | null): Promise<void> {
   let message: PushMessage;
   try {
-    message = readPushPayload(payloadText);
+    message = { ...readPushPayload(payloadText), receipt: (ctx.stamp ?? workerReceipt)() };
   } catch (e) {
     debugLog(`⚠️ Push poruka odbačena: ${errorText(e)}`);
     return;

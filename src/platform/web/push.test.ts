@@ -190,3 +190,77 @@ describe('WebPushMessaging.subscribeToTopic', () => {
     );
   });
 });
+
+describe('a push the worker hands to the page', () => {
+  /** The page's worker container, and one message from the worker with its answer port. */
+  function workerContainer() {
+    let onMessage: ((e: MessageEvent) => void) | null = null;
+    vi.stubGlobal('navigator', {
+      serviceWorker: {
+        addEventListener: (_type: string, l: (e: MessageEvent) => void) => (onMessage = l),
+        startMessages() {},
+      },
+    });
+    return (message: unknown) => {
+      const answers: unknown[] = [];
+      const port = { postMessage: (a: unknown) => answers.push(a) };
+      onMessage!({ data: { kind: 'serravia-push', message }, ports: [port] } as never);
+      return answers;
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is answered only once a listener has stored it, and with what it said', async () => {
+    const send = workerContainer();
+    const push = new WebPushMessaging(undefined, { preferences: new MemoryPreferences() });
+    await push.initialize();
+    const stored: unknown[] = [];
+    let finish!: (ok: boolean) => void;
+    push.onMessage((m) => {
+      stored.push(m);
+      return new Promise<boolean>((r) => (finish = r));
+    });
+    const receipt = { id: 7, receivedMs: 1_700_000_000_000 };
+    const answers = send({ data: { title: 'T' }, receipt });
+    await Promise.resolve();
+    expect(stored).toEqual([{ data: { title: 'T' }, receipt }]);
+    expect(answers).toEqual([]); // not yet stored: the worker keeps waiting
+    finish(true);
+    await vi.waitFor(() => expect(answers).toEqual([{ handled: true }]));
+  });
+
+  it.each([
+    ['a listener that tells nothing', () => undefined],
+    ['a store that failed', async () => false],
+    [
+      'a listener that throws',
+      async () => {
+        throw new Error('x');
+      },
+    ],
+  ])('is left to the worker after %s', async (_name, listener) => {
+    const send = workerContainer();
+    const push = new WebPushMessaging(undefined, { preferences: new MemoryPreferences() });
+    await push.initialize();
+    push.onMessage(listener);
+    const answers = send({ data: {}, receipt: { id: 'x' } });
+    await vi.waitFor(() => expect(answers).toEqual([{ handled: false }]));
+  });
+
+  it('drops a receipt that is not sane, so the page stamps its own', async () => {
+    const send = workerContainer();
+    const push = new WebPushMessaging(undefined, { preferences: new MemoryPreferences() });
+    await push.initialize();
+    const seen: unknown[] = [];
+    push.onMessage(async (m) => (seen.push(m.receipt), true));
+    for (const receipt of [
+      { id: -1, receivedMs: 1 },
+      { id: 2 ** 60, receivedMs: 1 },
+      { id: 3, receivedMs: 'now' },
+      null,
+    ]) {
+      send({ data: {}, receipt });
+    }
+    await vi.waitFor(() => expect(seen).toEqual([undefined, undefined, undefined, undefined]));
+  });
+});

@@ -2,8 +2,8 @@ import type { PushConfig } from '../../app/config';
 import { debugLog } from '../../core/log';
 import { errorText, type Subscription } from '../../core/stream';
 import { oneShot } from '../../core/timers';
-import { isWorkerToPage, type PushAnswer } from '../../sw/messages';
-import type { Preferences, PushMessage, PushMessaging } from '../ports';
+import { isWorkerToPage, readReceipt, type PushAnswer } from '../../sw/messages';
+import type { Preferences, PushMessage, PushMessageListener, PushMessaging } from '../ports';
 import { registerServiceWorker, serviceWorkerRegistration } from './service_worker';
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
@@ -94,7 +94,7 @@ export interface WebPushOptions {
  * no token and everything else works the same.
  */
 export class WebPushMessaging implements PushMessaging {
-  private readonly messageListeners = new Set<Listener>();
+  private readonly messageListeners = new Set<PushMessageListener>();
   private readonly openedListeners = new Set<Listener>();
   private readonly tokenListeners = new Set<(token: string) => void>();
   private firebase: Promise<{ sdk: FirebaseSdk; app: unknown }> | null = null;
@@ -148,11 +148,31 @@ export class WebPushMessaging implements PushMessaging {
     container.addEventListener('message', (e: MessageEvent) => {
       const m: unknown = e.data;
       if (!isWorkerToPage(m) || m.kind !== 'serravia-push') return;
-      const answer: PushAnswer = { handled: this.messageListeners.size > 0 };
-      e.ports[0]?.postMessage(answer);
-      for (const l of [...this.messageListeners]) l(m.message);
+      const message = { ...m.message, receipt: readReceipt(m.message.receipt) };
+      const port = e.ports[0];
+      void this.deliver(message).then((stored) => {
+        const answer: PushAnswer = { handled: stored };
+        port?.postMessage(answer);
+      });
     });
     container.startMessages();
+  }
+
+  /**
+   * Hands a message to the foreground listeners; true once one of them says it has stored
+   * it. A listener that tells nothing, or fails, leaves the message to the worker.
+   */
+  private async deliver(message: PushMessage): Promise<boolean> {
+    const results = await Promise.all(
+      [...this.messageListeners].map(async (listener) => {
+        try {
+          return (await listener(message)) === true;
+        } catch {
+          return false;
+        }
+      }),
+    );
+    return results.includes(true);
   }
 
   async getToken(): Promise<string | null> {
@@ -230,7 +250,7 @@ export class WebPushMessaging implements PushMessaging {
     );
   }
 
-  onMessage(listener: Listener): Subscription {
+  onMessage(listener: PushMessageListener): Subscription {
     return listenerSet(this.messageListeners, listener);
   }
 

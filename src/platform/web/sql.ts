@@ -121,7 +121,28 @@ function databaseOver(path: string, conn: SqlConnection, runner: Runner): SqlDat
     async query(sql, params = []) {
       return (await runner(() => conn.run(sql, params))).rows;
     },
+    async executeMany(sql, paramSets) {
+      if (paramSets.length === 0) return;
+      // One queued call: nothing of this context runs between BEGIN and COMMIT, and a locked
+      // file retries the whole transaction.
+      await runner(() => inTransaction(conn, sql, paramSets));
+    },
   };
+}
+
+async function inTransaction(
+  conn: SqlConnection,
+  sql: string,
+  paramSets: readonly SqlValue[][],
+): Promise<void> {
+  await conn.run('BEGIN IMMEDIATE', []);
+  try {
+    for (const params of paramSets) await conn.run(sql, params);
+    await conn.run('COMMIT', []);
+  } catch (e) {
+    await conn.run('ROLLBACK', []).catch(() => undefined);
+    throw e;
+  }
 }
 
 const direct: Runner = (fn) => fn();

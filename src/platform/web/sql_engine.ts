@@ -10,6 +10,7 @@ const INTEGER = 1;
 const FLOAT = 2;
 const TEXT = 3;
 const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
 
 /** UTF-8 to text; short ASCII texts (most titles) without the decoder's per-call cost. */
 function decodeText(heap: Uint8Array, start: number, end: number): string {
@@ -47,6 +48,43 @@ function readRow(m: WaSqliteModule, stmt: number, columns: string[]): SqlRow {
 }
 
 /**
+ * Binds a text with its byte length: the library's own text binding passes none, so SQLite
+ * would end the text at its first NUL character. SQLite frees the copy (also on failure).
+ */
+function bindText(m: WaSqliteModule, stmt: number, index: number, text: string): number {
+  const bytes = toUtf8.encode(text);
+  const ptr = m._sqlite3_malloc(bytes.byteLength + 1); // never 0 bytes: an empty text is not NULL
+  if (ptr === 0) return SQLITE_NOMEM;
+  m.HEAPU8.set(bytes, ptr);
+  m.HEAPU8[ptr + bytes.byteLength] = 0;
+  return m._sqlite3_bind_text(stmt, index, ptr, bytes.byteLength, m._getSqliteFree());
+}
+
+const SQLITE_NOMEM = 7;
+
+function bindParams(
+  sqlite3: SQLite.SQLiteAPI,
+  m: WaSqliteModule,
+  stmt: number,
+  params: readonly SqlValue[],
+): void {
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (typeof v === 'string') {
+      const rc = bindText(m, stmt, i + 1, v);
+      if (rc !== SQLite.SQLITE_OK) {
+        throw new SQLite.SQLiteError(`binding parameter ${i + 1} failed (${rc})`, rc);
+      }
+    } else if (typeof v === 'number' && Number.isSafeInteger(v) && (v | 0) !== v) {
+      // The library binds an integer beyond 32 bits as a real; row ids need an integer.
+      sqlite3.bind(stmt, i + 1, BigInt(v));
+    } else {
+      sqlite3.bind(stmt, i + 1, v);
+    }
+  }
+}
+
+/**
  * SQLite compiled to WebAssembly (asynchronous build) over IndexedDB: the same files are seen
  * by the page and the service worker, and Web Locks order their writes. Loading it fetches
  * the ~800 KB (compressed) wasm, so callers load it lazily.
@@ -77,7 +115,7 @@ export async function createWaSqliteEngine(): Promise<SqlEngine> {
             if (++statements > 1 && params.length > 0) {
               throw new Error('parameters are bound to a single statement only');
             }
-            if (params.length > 0) sqlite3.bind_collection(stmt, [...params]);
+            if (params.length > 0) bindParams(sqlite3, module, stmt, params);
             let columns: string[] | null = null;
             while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
               columns ??= sqlite3.column_names(stmt);

@@ -12,6 +12,16 @@ declare module '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs' {
     _sqlite3_column_double(stmt: number, column: number): number;
     _sqlite3_column_text(stmt: number, column: number): number;
     _sqlite3_column_bytes(stmt: number, column: number): number;
+    _sqlite3_malloc(bytes: number): number;
+    _sqlite3_bind_text(
+      stmt: number,
+      index: number,
+      ptr: number,
+      bytes: number,
+      destructor: number,
+    ): number;
+    /** The address of sqlite3_free, as the destructor of bound values. */
+    _getSqliteFree(): number;
   }
 }
 
@@ -30,6 +40,8 @@ declare module '@journeyapps/wa-sqlite/src/sqlite-api.js' {
     close(db: number): Promise<number>;
     statements(db: number, sql: string, options?: object): AsyncIterable<number>;
     bind_collection(stmt: number, bindings: WaValue[] | Record<string, WaValue>): number;
+    /** Binds one value by its JS type (throws on an error code). */
+    bind(stmt: number, index: number, value: WaValue): number;
     step(stmt: number): Promise<number>;
     column_names(stmt: number): string[];
     row(stmt: number): WaValue[];

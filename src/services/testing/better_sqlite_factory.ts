@@ -47,5 +47,11 @@ function wrap(path: string, conn: Database.Database): SqlDatabase {
     async query(sql: string, params: SqlValue[] = []) {
       return conn.prepare(sql).all(...params) as SqlRow[];
     },
+    async executeMany(sql: string, paramSets: SqlValue[][]) {
+      const statement = conn.prepare(sql);
+      conn.transaction(() => {
+        for (const params of paramSets) statement.run(...params);
+      })();
+    },
   };
 }
