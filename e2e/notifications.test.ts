@@ -120,14 +120,22 @@ describe('the web notification store (SQLite over IndexedDB)', () => {
     const { context, page } = await openStoreFixture();
     try {
       const title = `"Alarm" it's <b>hot</b> — Топло 🌡️`;
-      await page.evaluate(async (t) => {
-        await serraviaStore.addMany(3, 'old');
-        await serraviaStore.store.clearAll();
-        await serraviaStore.store.addNotification(t, "body with 'quotes'");
-      }, title);
+      const withNul = 'before\u0000after — Топло\u0000';
+      await page.evaluate(
+        async ([t, nul]) => {
+          await serraviaStore.addMany(3, 'old');
+          await serraviaStore.store.clearAll();
+          await serraviaStore.store.addNotification(t, "body with 'quotes'");
+          await serraviaStore.store.addNotification(nul, nul);
+        },
+        [title, withNul],
+      );
       await page.reload();
       const rows = await page.evaluate(() => serraviaStore.store.getAllNotifications());
-      expect(rows).toEqual([expect.objectContaining({ id: 4, title, body: "body with 'quotes'" })]);
+      expect(rows).toEqual([
+        expect.objectContaining({ id: 5, title: withNul, body: withNul }),
+        expect.objectContaining({ id: 4, title, body: "body with 'quotes'" }),
+      ]);
       const logs = await page.evaluate(() => serraviaStore.logs);
       expect(logs[0]).toBe('✅ NotificationStorage DB otvorena: idb://serravia/notifications.db');
     } finally {
@@ -218,12 +226,17 @@ async function openAppWithWorker(): Promise<AppPage> {
 }
 
 /** Opens the history the way a tap on a notification without a link does. */
-async function openHistoryByTap(app: { context: BrowserContext; page: Page }): Promise<void> {
+async function openHistoryByTap(
+  app: { context: BrowserContext; page: Page },
+  firstScreen = true,
+): Promise<void> {
   // The app listens once it shows its first screen.
-  await app.page
-    .locator('[data-testid="login-form"], [data-testid="home"], [data-testid="home-placeholder"]')
-    .first()
-    .waitFor({ timeout: 10_000 });
+  if (firstScreen) {
+    await app.page
+      .locator('[data-testid="login-form"], [data-testid="home"], [data-testid="home-placeholder"]')
+      .first()
+      .waitFor({ timeout: 10_000 });
+  }
   const worker = await workerOf(app.context, sim.url + '/');
   await worker.evaluate(async () => {
     const scope = self as unknown as {
@@ -234,10 +247,16 @@ async function openHistoryByTap(app: { context: BrowserContext; page: Page }): P
     const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
     for (const p of pages) p.postMessage({ kind: 'serravia-notification-tap', payload: '' });
   });
-  await app.page.locator('[data-testid="history-screen"]').last().waitFor({ timeout: 10_000 });
+  const screens = app.page.locator('[data-testid="history-screen"]');
+  await (firstScreen ? screens.last() : screens.nth(1)).waitFor({ timeout: 10_000 });
 }
 
 const history = (page: Page) => page.locator('[data-testid="history-screen"]').last();
+
+/** The app's start-up has passed its last step but one: its push handlers are subscribed. */
+async function listening(app: AppPage): Promise<void> {
+  await waitForLog(app, /Start: topic/, 15_000);
+}
 
 describe('push messages', () => {
   it('a push while the app is closed is stored by the worker, shown, and listed later', async () => {
@@ -421,6 +440,128 @@ describe('push messages', () => {
       await host.close();
     } finally {
       await context.close();
+    }
+  });
+});
+
+/** Every stored row, read through the store fixture in a page of its own (opened, then closed). */
+async function storedRows(context: BrowserContext): Promise<{ id: number; title: string }[]> {
+  const reader = await context.newPage();
+  try {
+    await reader.goto(sim.url + STORE_FIXTURE_PATH);
+    return await reader.evaluate(() => serraviaStore.store.getAllNotifications());
+  } finally {
+    await reader.close();
+  }
+}
+
+describe('pushes are kept once each', () => {
+  it('a burst of 1 000 pushes with a reload of the page in the middle: 1 000 rows', async () => {
+    const app = await openAppWithWorker();
+    const { context, page } = app;
+    try {
+      const host = await context.newPage(); // outside the app: offered nothing
+      const delivery = await PushDelivery.attach(host, sim.url + '/');
+      await listening(app);
+      for (let i = 0; i < 1000; i++) {
+        if (i === 500) await page.reload({ waitUntil: 'commit' });
+        await delivery.push({ data: { title: `burst ${i}`, body: String(i) } });
+      }
+      const rows = await until(
+        () => storedRows(context),
+        (r) => new Set(r.map((x) => x.title)).size === 1000,
+        90_000,
+      );
+      expect(rows).toHaveLength(1000);
+      expect(new Set(rows.map((r) => r.id)).size).toBe(1000);
+      await host.close();
+    } finally {
+      await context.close();
+    }
+  }, 150_000);
+
+  it('a page too busy to answer in time: the worker stores the push, the page later too, one row', async () => {
+    const app = await openAppWithWorker();
+    const { context, page } = app;
+    try {
+      const host = await context.newPage();
+      const delivery = await PushDelivery.attach(host, sim.url + '/');
+      await listening(app);
+      // The page stops before it runs the next line of script: the worker's offer waits.
+      const debuggerSession = await context.newCDPSession(page);
+      await debuggerSession.send('Debugger.enable');
+      await debuggerSession.send('Debugger.pause');
+      await delivery.push({ data: { title: 'Busy page', body: 'once' } });
+      await until(
+        () => shownNotifications(context),
+        (l) => l.some((n) => n.title === 'Busy page'),
+        30_000,
+      );
+      await debuggerSession.send('Debugger.resume');
+      await waitForLog(app, /^💾 Notifikacija sačuvana: Busy page$/, 20_000);
+      const rows = await storedRows(context);
+      expect(rows.filter((r) => r.title === 'Busy page')).toHaveLength(1);
+      await host.close();
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
+  it('logout deletes the history: the next login finds it empty and no unread count', async () => {
+    const app = await openAppWithWorker();
+    const { context, page } = app;
+    try {
+      await loginAs(app, sim);
+      const delivery = await PushDelivery.attach(page, sim.url + '/');
+      await delivery.push({ data: { title: 'Previous grower', body: 'alarm' } });
+      await waitForLog(app, /^💾 Notifikacija sačuvana: Previous grower$/);
+      await page.locator('[data-testid="logout-button"]').click();
+      await page.locator('ion-alert button.alert-button-role-confirm').click();
+      await page.locator('[data-testid="login-form"]').waitFor({ timeout: 10_000 });
+      await loginAs(app, sim);
+      await openHistoryByTap(app);
+      await history(page).locator('[data-testid="history-empty"]').waitFor({ timeout: 10_000 });
+      expect(await page.locator('[data-testid="unread-badge"]').count()).toBe(0);
+      expect(await storedRows(context)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a push that arrives while delete-all asks survives the yes', async () => {
+    const app = await openAppWithWorker();
+    const { page } = app;
+    try {
+      const delivery = await PushDelivery.attach(page, sim.url + '/');
+      await delivery.push({ data: { title: 'seen', body: '' } });
+      await waitForLog(app, /^💾 Notifikacija sačuvana: seen$/);
+      await openHistoryByTap(app);
+      const screen = history(page);
+      await screen.locator('[data-testid="history-group"]').first().waitFor({ timeout: 10_000 });
+      await screen.locator('ion-button[data-testid="history-delete-all"]').click();
+      const alert = page.locator('ion-alert');
+      await alert.locator('.alert-message').waitFor({ state: 'visible', timeout: 5000 });
+      await delivery.push({ data: { title: 'arrived meanwhile', body: '' } });
+      await waitForLog(app, /^💾 Notifikacija sačuvana: arrived meanwhile$/);
+      await alert.locator('button', { hasText: 'Da' }).click();
+      await screen.locator('[data-testid="history-empty"]').waitFor({ timeout: 5000 });
+
+      await openHistoryByTap(app, false); // a second history page on top of the first
+      const reopened = history(page);
+      await reopened
+        .locator('[data-testid="history-group"] ion-item[slot="header"]')
+        .first()
+        .click({ timeout: 10_000 });
+      await expect
+        .poll(
+          () => reopened.locator('[data-testid="history-row"] .history-title').allTextContents(),
+          {
+            timeout: 5000,
+          },
+        )
+        .toEqual(['arrived meanwhile']);
+    } finally {
+      await app.context.close();
     }
   });
 });
