@@ -126,6 +126,38 @@ describe('the web SQL factory', () => {
     await failed;
   });
 
+  it('writes many rows in one transaction; a locked file retries it whole, a failure rolls back', async () => {
+    const f = fakeEngine();
+    const db = await new WebSqlDatabaseFactory(async () => f.engine).open(
+      'idb://s/a.db',
+      1,
+      create,
+    );
+    f.calls.length = 0;
+    f.state.busyFor = 1; // the BEGIN finds the file locked
+    await Promise.all([db.executeMany!('INSERT ?', [['a'], ['b']]), db.execute('UPDATE x')]);
+    expect(f.overlaps()).toBe(0);
+    expect(f.calls).toEqual([
+      'UPDATE x',
+      'BEGIN IMMEDIATE',
+      'INSERT ? ["a"]',
+      'INSERT ? ["b"]',
+      'COMMIT',
+    ]);
+
+    f.calls.length = 0;
+    const conn = await f.engine.open('s', 'a.db'); // the fake's one connection
+    const run = conn.run.bind(conn);
+    vi.spyOn(conn, 'run').mockImplementation(async (sql, params) => {
+      if (params[0] === 'bad') throw new Error('SQLITE_TOOBIG');
+      return run(sql, params);
+    });
+    await expect(db.executeMany!('INSERT ?', [['a'], ['bad'], ['c']])).rejects.toThrow(
+      'SQLITE_TOOBIG',
+    );
+    expect(f.calls).toEqual(['BEGIN IMMEDIATE', 'INSERT ? ["a"]', 'ROLLBACK']);
+  });
+
   it('loads the engine again when loading it failed', async () => {
     const f = fakeEngine();
     const load = vi
