@@ -14,6 +14,7 @@ import type { ZoneModule } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';
 import { LinkStatusLine } from '../ui/link_status_line';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { UniversalZoneScreen } from '../zone/universal_zone_screen';
 import { CrossFade } from './cross_fade';
 import './home.css';
@@ -299,7 +300,11 @@ export function HomeScreen(props: HomeScreenProps) {
           <CategoryTabs st={st} />
           <div className={`home-central${stale}`} data-testid="central">
             <CrossFade identity={content.identity}>
-              <Central st={st} content={content} />
+              <ScreenBoundary
+                name="home"
+                waiting={<div className="home-waiting" data-testid="central-waiting" />}
+                render={() => <Central st={st} content={content} />}
+              />
             </CrossFade>
           </div>
         </div>

@@ -24,6 +24,7 @@ import { useScreenState } from '../app/screen_state';
 import type { NotificationRow } from '../services/notification_storage';
 import type { DayGroup } from './day_label';
 import { BackButton } from '../ui/back_button';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { deleteIcon, ringingBellIcon } from './icons';
 import { _NotificationHistoryScreenState, groupValue } from './notification_history_state';
 import './notifications.css';
@@ -109,6 +110,16 @@ export function NotificationHistoryScreen() {
   const deleteAll = st.tr('Delete all', 'Obriši sve', 'Избриши сè', 'Șterge tot');
   const deleteOne = st.tr('Delete', 'Obriši', 'Избриши', 'Șterge');
   const empty = st.rows.length === 0;
+  const emptyText = (
+    <div className="history-empty" data-testid="history-empty">
+      {st.tr(
+        'No notifications recorded',
+        'Nema zabeleženih obaveštenja',
+        'Нема забележани известувања',
+        'Nu există notificări înregistrate',
+      )}
+    </div>
+  );
   return (
     <IonPage data-testid="history-screen">
       <IonHeader>
@@ -136,47 +147,46 @@ export function NotificationHistoryScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {empty ? (
-          <div className="history-empty" data-testid="history-empty">
-            {st.tr(
-              'No notifications recorded',
-              'Nema zabeleženih obaveštenja',
-              'Нема забележани известувања',
-              'Nu există notificări înregistrate',
-            )}
-          </div>
-        ) : (
-          <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void st.onRefresh(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-            <IonList>
-              <IonAccordionGroup
-                multiple
-                value={st.expanded}
-                onIonChange={(e) => {
-                  if (e.target !== e.currentTarget) return;
-                  const v: unknown = e.detail.value;
-                  st.setExpanded(Array.isArray(v) ? v.map(String) : v ? [String(v)] : []);
-                }}
-              >
-                {st.shownGroups.map((g) => (
-                  <HistoryGroup
-                    key={g.label}
-                    group={g}
-                    open={st.expanded.includes(groupValue(g.label))}
-                    timeOf={st.timeOf}
-                    deleteLabel={deleteOne}
-                    onSwiped={st.onSwipedRow}
-                  />
-                ))}
-              </IonAccordionGroup>
-            </IonList>
-          </>
+        {!empty && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => void st.onRefresh(() => e.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
         )}
+        <ScreenBoundary
+          name="history"
+          waiting={emptyText}
+          render={() =>
+            empty ? (
+              emptyText
+            ) : (
+              <IonList>
+                <IonAccordionGroup
+                  multiple
+                  value={st.expanded}
+                  onIonChange={(e) => {
+                    if (e.target !== e.currentTarget) return;
+                    const v: unknown = e.detail.value;
+                    st.setExpanded(Array.isArray(v) ? v.map(String) : v ? [String(v)] : []);
+                  }}
+                >
+                  {st.shownGroups.map((g) => (
+                    <HistoryGroup
+                      key={g.label}
+                      group={g}
+                      open={st.expanded.includes(groupValue(g.label))}
+                      timeOf={st.timeOf}
+                      deleteLabel={deleteOne}
+                      onSwiped={st.onSwipedRow}
+                    />
+                  ))}
+                </IonAccordionGroup>
+              </IonList>
+            )
+          }
+        />
       </IonContent>
     </IonPage>
   );

@@ -40,6 +40,11 @@ describe('linkStatus', () => {
       { stateAt: null, cause: 'silent', reconnectInS: null },
     ],
     [
+      'no folder beats every other cause: no link is ever tried',
+      { linkOpen: false, online: false, failure: 'noFolder', lastStateAt: null },
+      { stateAt: null, cause: 'noFolder', reconnectInS: null },
+    ],
+    [
       'no network beats every other cause',
       { linkOpen: false, online: false, failure: 'refused', nextReconnectAt: NOW + 2000 },
       { stateAt: NOW - 1000, cause: 'offline', reconnectInS: null },
@@ -164,6 +169,17 @@ describe('the connection service records what the status needs', () => {
     expect(t.service.lastFailure).toBe('lost');
     t.service.close();
     expect(t.service.nextReconnectAt).toBeNull();
+  });
+
+  it('an empty folder: no link, and the status says why at once instead of waiting', async () => {
+    const t = setup();
+    t.listen();
+    await t.service.connect('');
+    expect(t.channel()).toBeUndefined();
+    expect(t.service.lastFailure).toBe('noFolder');
+    expect(t.last()).toBe('-/noFolder/null');
+    await t.service.connect('farm'); // a real folder later: the cause is gone with it
+    expect(t.service.lastFailure).toBeNull();
   });
 
   it('stamps every state frame, and takes a stored state only before the first live one', async () => {

@@ -7,8 +7,9 @@ import type { LinkFailure } from './websocket_service';
 /** State frames older than this are no longer live data. */
 export const STALE_LIMIT_MS = 60_000;
 
-/** Most specific first: no network, server unreachable, refused, silent, reconnecting. */
-export type LinkCause = 'offline' | 'unreachable' | 'refused' | 'silent' | 'reconnecting';
+/** Most specific first: no folder, no network, server unreachable, refused, silent, reconnecting. */
+export type LinkCause =
+  'noFolder' | 'offline' | 'unreachable' | 'refused' | 'silent' | 'reconnecting';
 
 export interface LinkStatusInput {
   now: number;
@@ -43,7 +44,9 @@ export function linkStatus(i: LinkStatusInput): LinkStatus | null {
     return { stateAt, cause: silent ? 'silent' : null, reconnectInS: null };
   }
   let cause: LinkCause;
-  if (!i.online) cause = 'offline';
+  // Without a folder no link is ever tried: nothing else can mend it.
+  if (i.failure === 'noFolder') cause = 'noFolder';
+  else if (!i.online) cause = 'offline';
   else if (i.failure === 'unreachable') cause = 'unreachable';
   else if (i.failure === 'refused') cause = 'refused';
   else cause = 'reconnecting';

@@ -34,8 +34,11 @@ export interface WebSocketServiceDeps {
   now?: () => number;
 }
 
-/** Why the last link ended: its socket never opened, the server refused it (1008), or it broke. */
-export type LinkFailure = 'unreachable' | 'refused' | 'lost';
+/**
+ * Why the last link ended: its socket never opened, the server refused it (1008), it broke,
+ * or there was no folder to open it for.
+ */
+export type LinkFailure = 'unreachable' | 'refused' | 'lost' | 'noFolder';
 
 /** The close code with which the server refuses the installation. */
 export const POLICY_CLOSE = 1008;
@@ -138,9 +141,13 @@ export class WebSocketService {
     this.reconnectTimer = null;
     if (folder === '') {
       debugLog('❌ [WS] folder prazan');
+      // No link is tried: a screen waiting for it is told so and shows why.
+      this.failure = 'noFolder';
+      this._updateConnection(false);
       return;
     }
     this.folder = folder;
+    if (this.failure === 'noFolder') this.failure = null;
     this.authSent = false;
     try {
       debugLog('🔌 [WS] connect() → otvaram socket…');

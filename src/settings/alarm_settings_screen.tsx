@@ -12,6 +12,7 @@ import { useScreenState } from '../app/screen_state';
 import { SIGNED_DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { intervalChoices } from './alarm_thresholds';
 import { _AlarmSettingsScreenState, type AlarmSettingsScreenProps } from './alarm_settings_state';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { LoadingSpinner } from './service_page';
 import './settings.css';
 
@@ -20,7 +21,16 @@ export type { AlarmSettingsScreenProps } from './alarm_settings_state';
 /** The alarm thresholds of every alarm zone, shown in the home screen's central area. */
 export function AlarmSettingsScreen(props: AlarmSettingsScreenProps) {
   const st = useScreenState(() => new _AlarmSettingsScreenState(), props);
-  if (!st.loaded) return <LoadingSpinner />;
+  return (
+    <ScreenBoundary
+      name="alarm"
+      waiting={<LoadingSpinner />}
+      render={() => (st.loaded ? <AlarmSettingsBody st={st} /> : <LoadingSpinner />)}
+    />
+  );
+}
+
+function AlarmSettingsBody({ st }: { st: _AlarmSettingsScreenState }) {
   const tr = st.tr.bind(st);
   return (
     <div className="alarm-settings">

@@ -26,26 +26,28 @@ export function BlowerAutoTuneSettingsScreen() {
         'setări Auto-Tune',
       )}
     >
-      {st.loading ? (
-        <LoadingSpinner />
-      ) : (
-        <div className="service-form">
-          {labels.map((label, i) => (
-            <AutoTuneField
-              key={i}
-              st={st}
-              index={i}
-              label={label}
-              hint={i === 3 ? DEBOUNCE_HINT : undefined}
-            />
-          ))}
-          <div className="service-gap" />
-          <IonButton expand="block" className="service-save" onClick={() => st._save()}>
-            <IonIcon slot="start" icon={saveIcon} />
-            {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
-          </IonButton>
-        </div>
-      )}
+      {() =>
+        st.loading ? (
+          <LoadingSpinner />
+        ) : (
+          <div className="service-form">
+            {labels.map((label, i) => (
+              <AutoTuneField
+                key={i}
+                st={st}
+                index={i}
+                label={label}
+                hint={i === 3 ? DEBOUNCE_HINT : undefined}
+              />
+            ))}
+            <div className="service-gap" />
+            <IonButton expand="block" className="service-save" onClick={() => st._save()}>
+              <IonIcon slot="start" icon={saveIcon} />
+              {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
+            </IonButton>
+          </div>
+        )
+      }
     </ServicePage>
   );
 }

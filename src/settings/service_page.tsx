@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useAppContext } from '../app/app_context';
 import { useS } from '../app/locale';
 import { BackButton } from '../ui/back_button';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { LinkStatusLine, useLinkStatus } from '../ui/link_status_line';
 import './settings.css';
 
@@ -12,10 +13,14 @@ export function ServicePage({
   children,
   className,
   showsControllerValues = false,
+  waiting = <LoadingSpinner />,
 }: {
   title: string;
-  children: ReactNode;
+  /** The content; given as a function, whatever computing it throws is caught too. */
+  children: ReactNode | (() => ReactNode);
   className?: string;
+  /** Shown when the content fails before it was ever drawn. */
+  waiting?: ReactNode;
   /** The page shows controller values: it tells their age and dims them when not live. */
   showsControllerValues?: boolean;
 }) {
@@ -31,7 +36,13 @@ export function ServicePage({
         </IonToolbar>
         {showsControllerValues && <LinkStatusLine view={status} />}
       </IonHeader>
-      <IonContent className={classes || undefined}>{children}</IonContent>
+      <IonContent className={classes || undefined}>
+        <ScreenBoundary
+          name={title}
+          waiting={waiting}
+          render={typeof children === 'function' ? children : () => children}
+        />
+      </IonContent>
     </IonPage>
   );
 }

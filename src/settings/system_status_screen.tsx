@@ -12,32 +12,37 @@ export type { SystemStatusScreenProps } from './system_status_state';
 export function SystemStatusScreen(props: SystemStatusScreenProps) {
   const st = useScreenState(() => new _SystemStatusScreenState(), props);
   const tr = st.tr.bind(st);
-  const health = st.health;
+  const waiting = (
+    <div className="serravia-centre status-waiting">
+      {tr(
+        'Waiting for data...',
+        'Čekam podatke...',
+        'Се чекаат податоци...',
+        'Se așteaptă date...',
+      )}
+    </div>
+  );
   return (
     <ServicePage
       showsControllerValues
+      waiting={waiting}
       title={tr('System status', 'Stanje sistema', 'Статус на системот', 'Starea sistemului')}
     >
-      {health === null ? (
-        <div className="serravia-centre status-waiting">
-          {tr(
-            'Waiting for data...',
-            'Čekam podatke...',
-            'Се чекаат податоци...',
-            'Se așteaptă date...',
-          )}
-        </div>
-      ) : (
-        <IonList className="status-list">
-          {HEALTH_ROWS.map((row) => (
-            <StatusTile
-              key={row.key}
-              label={pick4(st.s, row.label)}
-              value={healthValueText(health, row)}
-            />
-          ))}
-        </IonList>
-      )}
+      {() => {
+        const health = st.health;
+        if (health === null) return waiting;
+        return (
+          <IonList className="status-list">
+            {HEALTH_ROWS.map((row) => (
+              <StatusTile
+                key={row.key}
+                label={pick4(st.s, row.label)}
+                value={healthValueText(health, row)}
+              />
+            ))}
+          </IonList>
+        );
+      }}
     </ServicePage>
   );
 }

@@ -19,43 +19,45 @@ export function TempCalibrationScreen() {
         'Calibrare temperatură',
       )}
     >
-      {st.loading ? (
-        <LoadingSpinner />
-      ) : (
-        <div className="service-form">
-          <h3 className="calibration-heading">
-            {tr('Offset (°C)', 'Offset (°C)', 'Офсет (°C)', 'Offset (°C)')}
-          </h3>
-          <IonInput
-            className="service-field calibration-field"
-            fill="outline"
-            mode="md"
-            label={tr(
-              'e.g. 2.5 or -1.0',
-              'npr. 2.5 ili -1.0',
-              'пр. 2.5 или -1.0',
-              'ex. 2.5 sau -1.0',
-            )}
-            labelPlacement="floating"
-            {...SIGNED_DECIMAL_KEYBOARD}
-            value={st.offsetText}
-            onIonInput={(e) => st.onOffsetChanged(String(e.detail.value ?? ''))}
-          />
-          <p className="calibration-explanation">
-            {tr(
-              'Positive offset decreases the displayed temperature.\nExample: offset 4.0 → displayed value will be -4°C.',
-              'Pozitivan offset smanjuje prikazanu temperaturu.\nPrimer: offset 4.0 → prikaz će biti -4°C.',
-              'Позитивниот офсет ја намалува прикажаната температура.\nПример: офсет 4.0 → прикажаната вредност ќе биде -4°C.',
-              'Offset-ul pozitiv scade temperatura afișată.\nExemplu: offset 4.0 → valoarea afișată va fi -4°C.',
-            )}
-          </p>
-          <div className="service-gap" />
-          <IonButton expand="block" className="service-save" onClick={() => st._saveNewOffset()}>
-            <IonIcon slot="start" icon={saveIcon} />
-            {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
-          </IonButton>
-        </div>
-      )}
+      {() =>
+        st.loading ? (
+          <LoadingSpinner />
+        ) : (
+          <div className="service-form">
+            <h3 className="calibration-heading">
+              {tr('Offset (°C)', 'Offset (°C)', 'Офсет (°C)', 'Offset (°C)')}
+            </h3>
+            <IonInput
+              className="service-field calibration-field"
+              fill="outline"
+              mode="md"
+              label={tr(
+                'e.g. 2.5 or -1.0',
+                'npr. 2.5 ili -1.0',
+                'пр. 2.5 или -1.0',
+                'ex. 2.5 sau -1.0',
+              )}
+              labelPlacement="floating"
+              {...SIGNED_DECIMAL_KEYBOARD}
+              value={st.offsetText}
+              onIonInput={(e) => st.onOffsetChanged(String(e.detail.value ?? ''))}
+            />
+            <p className="calibration-explanation">
+              {tr(
+                'Positive offset decreases the displayed temperature.\nExample: offset 4.0 → displayed value will be -4°C.',
+                'Pozitivan offset smanjuje prikazanu temperaturu.\nPrimer: offset 4.0 → prikaz će biti -4°C.',
+                'Позитивниот офсет ја намалува прикажаната температура.\nПример: офсет 4.0 → прикажаната вредност ќе биде -4°C.',
+                'Offset-ul pozitiv scade temperatura afișată.\nExemplu: offset 4.0 → valoarea afișată va fi -4°C.',
+              )}
+            </p>
+            <div className="service-gap" />
+            <IonButton expand="block" className="service-save" onClick={() => st._saveNewOffset()}>
+              <IonIcon slot="start" icon={saveIcon} />
+              {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
+            </IonButton>
+          </div>
+        )
+      }
     </ServicePage>
   );
 }

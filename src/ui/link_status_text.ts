@@ -23,6 +23,12 @@ const FROM_TIME: Texts4Of<[string]> = (t) => [
 ];
 
 const CAUSES: Record<Exclude<LinkCause, 'reconnecting'>, Texts4> = {
+  noFolder: [
+    'No installation folder is saved. Log in again',
+    'Nije sačuvan folder instalacije. Prijavite se ponovo',
+    'Не е зачувана папка на инсталацијата. Најавете се повторно',
+    'Nu este salvat niciun dosar al instalației. Autentificați-vă din nou',
+  ],
   offline: [
     "No network. Check the phone's network",
     'Nema mreže. Proverite mrežu',

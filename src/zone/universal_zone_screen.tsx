@@ -1,7 +1,8 @@
 import { IonButton } from '../ui/ionic';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import { useScreenState } from '../app/screen_state';
 import type { S } from '../generated/l10n';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { useKeyboardInset } from './keyboard_inset';
 import { LiveText } from './live_text';
 import { CurtainChoices, ZoneFieldsGrid } from './zone_form';
@@ -109,14 +110,28 @@ export function UniversalZoneScreen(props: UniversalZoneScreenProps) {
   useZoneSwipe(st, ref, record !== null);
   const keyboardInset = useKeyboardInset();
 
-  if (record === null) {
-    return (
-      <div className="zone-waiting serravia-centre" data-testid="zone-waiting">
-        {st.text(T.waiting)}
-      </div>
-    );
-  }
+  const waiting = (
+    <div className="zone-waiting serravia-centre" data-testid="zone-waiting">
+      {st.text(T.waiting)}
+    </div>
+  );
+  return (
+    <ScreenBoundary
+      name="zone"
+      waiting={waiting}
+      // A record that only moves values redraws nothing: the boundary listens for it itself.
+      retryOn={st.onShownChange}
+      render={() => (record === null ? waiting : drawZone(st, props, ref, keyboardInset))}
+    />
+  );
+}
 
+function drawZone(
+  st: St,
+  props: UniversalZoneScreenProps,
+  ref: RefObject<HTMLDivElement | null>,
+  keyboardInset: number,
+) {
   const module = props.module;
   const distance = module === 'blower';
   return (
