@@ -103,7 +103,9 @@ describe('connecting and AUTH', () => {
     expect(logs).toContain('❌ [WS] folder prazan');
     await tick(10_000);
     expect(t.channels).toHaveLength(1);
-    expect(t.connection).toEqual([true, false]);
+    // Down again for the empty folder: a screen waiting for this attempt hears that it failed.
+    expect(t.connection).toEqual([true, false, false]);
+    expect(t.service.lastFailure).toBe('noFolder');
   });
 
   it('closing within 250 ms still runs the AUTH step, which finds the link down', async () => {
