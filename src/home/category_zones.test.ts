@@ -1,35 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
-import { ALL, bindPager, mountHome, type Harness } from './test_support';
+import { describe, expect, it, vi } from 'vitest';
+import { bindPager, startedHome, homeTestBed } from './test_support';
 
-let logs: string[];
-let restoreLog: () => void;
-let h: Harness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  restoreLog = setLogSink((l) => logs.push(l));
-});
-
-afterEach(() => {
-  h?.st._unmount();
-  h = null;
-  restoreLog();
-  vi.useRealTimers();
-});
-
-/** Mounts, draws the first frame and lets the link set-up finish. */
-async function started(functions = ALL, options: Parameters<typeof mountHome>[1] = {}) {
-  h = mountHome(functions, options);
-  h.firstFrame();
-  await vi.advanceTimersByTimeAsync(0);
-  return h;
-}
+homeTestBed();
 
 describe('categories and zones', () => {
   it('lists the tabs in table order with the selected one marked', async () => {
-    const { st } = await started(['alarm1', 'zavesa1', 'krovna2', 'krovna1']);
+    const { st } = await startedHome(['alarm1', 'zavesa1', 'krovna2', 'krovna1']);
     expect(
       st.zones._buildCategoryTabs().map((t) => [t.row.moduleKey, t.label, t.selected]),
     ).toEqual([
@@ -41,7 +17,7 @@ describe('categories and zones', () => {
   });
 
   it('a tap on the selected category brings zone 1 back into view', async () => {
-    const { st } = await started();
+    const { st } = await startedHome();
     const client = bindPager(st);
     await st.zones._onZoneChanged(3);
     expect(client.animateTo).toHaveBeenCalledWith(2, 300);
@@ -58,21 +34,22 @@ describe('categories and zones', () => {
   });
 
   it('a tap on another category selects its first entry; an empty one does nothing', async () => {
-    const { st } = await started();
+    const h = await startedHome();
+    const { st } = h;
     st.zones._handleCategoryTap('bocna', ['bocna1']);
     expect([st.zones.selectedCategory, st.zones.selectedModule, st.zones.currentZone]).toEqual([
       'bocna',
       'bocna1',
       1,
     ]);
-    const renders = h!.renders();
+    const renders = h.renders();
     st.zones._handleCategoryTap('duvanje', []);
     expect(st.zones.selectedModule).toBe('bocna1');
-    expect(h!.renders()).toBe(renders);
+    expect(h.renders()).toBe(renders);
   });
 
   it('the alarm category shows one alarm zone before the first snapshot, then as many as it lists', async () => {
-    const { st, service } = await started();
+    const { st, service } = await startedHome();
     st.zones._buildCentralContent();
     st.zones._handleCategoryTap('alarm', ['alarm1']);
     expect(st.zones.pager).toBeNull();
@@ -92,7 +69,7 @@ describe('categories and zones', () => {
   });
 
   it('a single entry gives one zone screen for zone 1, titled by the entry', async () => {
-    const { st } = await started(['krovna5']);
+    const { st } = await startedHome(['krovna5']);
     expect(st.zones._buildCentralContent()).toMatchObject({
       kind: 'zone',
       identity: 'krovna5-1',
@@ -104,7 +81,7 @@ describe('categories and zones', () => {
   });
 
   it('paged modules share one identity; zone pages are keyed by module and zone', async () => {
-    const { st } = await started(['krovna1', 'krovna2', 'zavesa1', 'zavesa2']);
+    const { st } = await startedHome(['krovna1', 'krovna2', 'zavesa1', 'zavesa2']);
     expect(st.zones._buildCentralContent()).toMatchObject({
       identity: 'zones',
       module: 'roof',
@@ -116,7 +93,7 @@ describe('categories and zones', () => {
   });
 
   it.each([0, -1, 4, 2.5, Number.NaN])('ignores a zone change request for %d', async (n) => {
-    const { st } = await started();
+    const { st } = await startedHome();
     const client = bindPager(st);
     await st.zones._onZoneChanged(n);
     expect(client.animateTo).not.toHaveBeenCalled();
@@ -124,14 +101,14 @@ describe('categories and zones', () => {
   });
 
   it('ignores zone change requests while no pager is bound', async () => {
-    const { st } = await started();
+    const { st } = await startedHome();
     st.zones._buildCentralContent();
     await st.zones._onZoneChanged(2);
     expect(st.zones.currentZone).toBe(1);
   });
 
   it('moves with the navigator buttons within the zones, without wrapping around', async () => {
-    const { st } = await started();
+    const { st } = await startedHome();
     const client = bindPager(st);
     st.zones._previousZone();
     st.zones._nextZone();

@@ -1,38 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
+import { describe, expect, it, vi } from 'vitest';
 import { liveTimerCount } from '../core/timers';
-import { ALL, FakeService, mountHome, type Harness } from './test_support';
+import { ALL, FakeService, mountHome, startedHome, homeTestBed } from './test_support';
 
 const getState = { action: 'get_state', folder: 'farm' };
 
-let logs: string[];
-let restoreLog: () => void;
-let h: Harness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  restoreLog = setLogSink((l) => logs.push(l));
-});
-
-afterEach(() => {
-  h?.st._unmount();
-  h = null;
-  restoreLog();
-  vi.useRealTimers();
-});
-
-/** Mounts, draws the first frame and lets the link set-up finish. */
-async function started(functions = ALL, options: Parameters<typeof mountHome>[1] = {}) {
-  h = mountHome(functions, options);
-  h.firstFrame();
-  await vi.advanceTimersByTimeAsync(0);
-  return h;
-}
+const logs = homeTestBed();
 
 describe('link set-up', () => {
   it('retries a set-up that failed before taking the link, once per failure, 2 s later', async () => {
-    h = mountHome(ALL);
+    const h = mountHome(ALL);
     const { st, service } = h;
     let failures = 2;
     Object.defineProperty(st.app, 'webSocketService', {
@@ -59,9 +35,9 @@ describe('link set-up', () => {
   it('does not retry by itself once the link was taken', async () => {
     const service = new FakeService();
     service.connect.mockRejectedValueOnce(new Error('socket refused'));
-    await started(ALL, { service });
+    const h = await startedHome(ALL, { service });
     expect(logs).toEqual(['WS init error: Error: socket refused']);
-    expect(h!.st.link.indicator).toBe('down');
+    expect(h.st.link.indicator).toBe('down');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(service.connect).toHaveBeenCalledOnce();
   });
@@ -69,7 +45,7 @@ describe('link set-up', () => {
 
 describe('connection handler and full-state request', () => {
   it('asks for the full state 300 ms after every true value, never after a false one', async () => {
-    const { st, service } = await started();
+    const { st, service } = await startedHome();
     service.connection.add(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(st.link.indicator).toBe('up');
@@ -91,12 +67,11 @@ describe('connection handler and full-state request', () => {
   });
 
   it('sends nothing that falls due after the screen has gone, and closes the link', async () => {
-    const { st, service } = await started();
+    const { st, service } = await startedHome();
     service.connection.add(true);
     await vi.advanceTimersByTimeAsync(100);
     const timersBefore = liveTimerCount();
     st._unmount();
-    h = null;
     expect(service.close).toHaveBeenCalledOnce();
     expect(liveTimerCount()).toBeLessThan(timersBefore);
     service.connection.add(true);
@@ -113,7 +88,7 @@ describe('connection handler and full-state request', () => {
 
 describe('reconnect', () => {
   it('from the red indicator: spinner until the next value on the connection stream', async () => {
-    const { st, service } = await started();
+    const { st, service } = await startedHome();
     service.connection.add(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(st.link.indicator).toBe('down');
@@ -140,26 +115,28 @@ describe('reconnect', () => {
     ['connected', true, false],
     ['connecting', false, true],
   ])('starts no reconnect on resume while %s', async (_name, up, connecting) => {
-    const { st, service } = await started();
+    const h = await startedHome();
+    const { st, service } = h;
     st.link.isConnected = up;
     st.link.isConnecting = connecting;
-    h!.resume();
+    h.resume();
     await vi.advanceTimersByTimeAsync(0);
     expect(service.connect).toHaveBeenCalledOnce();
   });
 
   it('reconnects on resume while the link is down', async () => {
-    const { st, service } = await started();
+    const h = await startedHome();
+    const { st, service } = h;
     service.connection.add(false);
     await vi.advanceTimersByTimeAsync(0);
-    h!.resume();
+    h.resume();
     expect(st.link.indicator).toBe('connecting');
     await vi.advanceTimersByTimeAsync(0);
     expect(service.connect).toHaveBeenCalledTimes(2);
   });
 
   it('does not call connect when the service already reports the link up', async () => {
-    const { st, service } = await started();
+    const { st, service } = await startedHome();
     service.connection.add(false);
     await vi.advanceTimersByTimeAsync(0);
     service.isConnected = true;
@@ -169,14 +146,14 @@ describe('reconnect', () => {
   });
 
   it('sets the link up when the screen holds no service yet', async () => {
-    h = mountHome(ALL);
+    const h = mountHome(ALL);
     await h.st.link._reconnectWebSocket();
     expect(h.st.link.service).not.toBeNull();
     expect(h.service.connect).toHaveBeenCalledOnce();
   });
 
   it('logs a failed reconnect and gives the red indicator back', async () => {
-    const { st, service } = await started();
+    const { st, service } = await startedHome();
     service.connection.add(false);
     await vi.advanceTimersByTimeAsync(0);
     service.connect.mockRejectedValueOnce(new Error('boom'));
@@ -186,9 +163,8 @@ describe('reconnect', () => {
   });
 
   it('stops listening to resume notices when the screen goes', async () => {
-    await started();
-    h!.st._unmount();
-    expect(h!.resumeListeners.size).toBe(0);
-    h = null;
+    const h = await startedHome();
+    h.st._unmount();
+    expect(h.resumeListeners.size).toBe(0);
   });
 });

@@ -1,35 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
-import { ALL, FakeService, LOGIN_PAGE, mountHome, type Harness } from './test_support';
+import { describe, expect, it, vi } from 'vitest';
+import { ALL, FakeService, LOGIN_PAGE, mountHome, startedHome, homeTestBed } from './test_support';
 
-let logs: string[];
-let restoreLog: () => void;
-let h: Harness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  restoreLog = setLogSink((l) => logs.push(l));
-});
-
-afterEach(() => {
-  h?.st._unmount();
-  h = null;
-  restoreLog();
-  vi.useRealTimers();
-});
-
-/** Mounts, draws the first frame and lets the link set-up finish. */
-async function started(functions = ALL, options: Parameters<typeof mountHome>[1] = {}) {
-  h = mountHome(functions, options);
-  h.firstFrame();
-  await vi.advanceTimersByTimeAsync(0);
-  return h;
-}
+homeTestBed();
 
 describe('set-up', () => {
   it('takes the link only after the first frame, then connects with the folder', async () => {
-    h = mountHome(ALL);
+    const h = mountHome(ALL);
     expect(h.resumeListeners.size).toBe(1);
     expect(h.st.zones.selectedCategory).toBe('krovna');
     expect(h.st.zones.selectedModule).toBe('krovna1');
@@ -50,24 +26,24 @@ describe('set-up', () => {
   it('does not connect a link that is already up', async () => {
     const service = new FakeService();
     service.isConnected = true;
-    await started(ALL, { service });
+    await startedHome(ALL, { service });
     expect(service.connect).not.toHaveBeenCalled();
   });
 
   it('sets up the link with an empty function list, showing "Izaberi modul"', async () => {
-    await started([]);
-    const st = h!.st;
+    const h = await startedHome([]);
+    const st = h.st;
     expect(st.zones._buildCategoryTabs()).toEqual([]);
     expect(st.zones._buildCentralContent()).toEqual({
       kind: 'empty',
       identity: 'empty',
       text: 'Izaberi modul',
     });
-    expect(h!.service.connect).toHaveBeenCalledWith('farm');
+    expect(h.service.connect).toHaveBeenCalledWith('farm');
   });
 
   it('enables settings from the link set-up on, up or not', async () => {
-    h = mountHome(ALL);
+    const h = mountHome(ALL);
     h.st._openSettings();
     expect(h.deps.openSettings).not.toHaveBeenCalled();
     h.firstFrame();
@@ -79,7 +55,7 @@ describe('set-up', () => {
 
 describe('logout button', () => {
   it('starts the logout flow with the screen and its link', async () => {
-    const { st, deps, service } = await started();
+    const { st, deps, service } = await startedHome();
     await st._logout();
     const host = deps.logout.mock.calls[0][0];
     expect(host.service).toBe(service.asService);
@@ -88,7 +64,7 @@ describe('logout button', () => {
   });
 
   it('does nothing outside the full interface', async () => {
-    h = mountHome(ALL, { s: null });
+    const h = mountHome(ALL, { s: null });
     await h.st._logout();
     expect(h.deps.logout).not.toHaveBeenCalled();
   });

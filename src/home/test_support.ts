@@ -1,5 +1,6 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppContext } from '../app/app_context';
+import { setLogSink } from '../core/log';
 import { StreamController } from '../core/stream';
 import { SEn, type S } from '../generated/l10n';
 import type { Message, Snapshot, TelemetryItem } from '../services/messages';
@@ -54,11 +55,38 @@ export interface Harness {
   firstFrame(): void;
 }
 
+export interface MountOptions {
+  s?: S | null;
+  service?: FakeService;
+  unread?: number;
+  folder?: string;
+}
+
+/** Every harness mounted since the last test ended, unmounted by the test bed after it. */
+const mountedHomes: Harness[] = [];
+
+/**
+ * Fake timers and a captured log around each test of the file (or block) that calls it, and
+ * every home mounted during a test unmounted after it. Gives the captured log lines.
+ */
+export function homeTestBed(): string[] {
+  const logs: string[] = [];
+  let restoreLog = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logs.length = 0;
+    restoreLog = setLogSink((line) => logs.push(line));
+  });
+  afterEach(() => {
+    for (const h of mountedHomes.splice(0)) h.st._unmount();
+    restoreLog();
+    vi.useRealTimers();
+  });
+  return logs;
+}
+
 /** A home screen state mounted on a fake context, without React. */
-export function mountHome(
-  functions: string[],
-  options: { s?: S | null; service?: FakeService; unread?: number; folder?: string } = {},
-): Harness {
+export function mountHome(functions: string[], options: MountOptions = {}): Harness {
   const service = options.service ?? new FakeService();
   const resumeListeners = new Set<() => void>();
   let unread = options.unread ?? 0;
@@ -98,7 +126,7 @@ export function mountHome(
   st._mount(app, props, options.s === undefined ? new SEn() : options.s);
   let renders = 0;
   st._attach(() => renders++);
-  return {
+  const harness: Harness = {
     st,
     service,
     deps: deps as unknown as Harness['deps'],
@@ -109,6 +137,8 @@ export function mountHome(
     renders: () => renders,
     firstFrame: () => st._runPostFrame(),
   };
+  mountedHomes.push(harness);
+  return harness;
 }
 
 /** A telemetry item as the link hands it out. */
@@ -118,6 +148,14 @@ export function telemetry(data: Record<string, unknown>): TelemetryItem {
 
 /** A function list with three roofs, a side vent, a curtain and an alarm zone. */
 export const ALL = ['krovna1', 'krovna2', 'krovna3', 'bocna1', 'zavesa1', 'alarm1'];
+
+/** Mounts, draws the first frame and lets the link set-up finish. */
+export async function startedHome(functions = ALL, options: MountOptions = {}): Promise<Harness> {
+  const h = mountHome(functions, options);
+  h.firstFrame();
+  await vi.advanceTimersByTimeAsync(0);
+  return h;
+}
 
 /** Binds a pager view stand-in to the state's pager, as the zone pager does once drawn. */
 export function bindPager(st: Harness['st']) {

@@ -1,23 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
-import { ALL, mountHome, type Harness } from './test_support';
+import { describe, expect, it, vi } from 'vitest';
+import { ALL, mountHome, homeTestBed } from './test_support';
 
-let logs: string[];
-let restoreLog: () => void;
-let h: Harness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  restoreLog = setLogSink((l) => logs.push(l));
-});
-
-afterEach(() => {
-  h?.st._unmount();
-  h = null;
-  restoreLog();
-  vi.useRealTimers();
-});
+const logs = homeTestBed();
 
 describe('unread count', () => {
   it.each([
@@ -27,13 +11,13 @@ describe('unread count', () => {
     [10, '9+'],
     [250, '9+'],
   ])('%i unread → badge %j', async (count, badge) => {
-    h = mountHome(ALL, { unread: count });
+    const h = mountHome(ALL, { unread: count });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.st.unread.unreadBadge).toBe(badge);
   });
 
   it('refreshes every 8 s, redrawing only when the count changed, and stops with the screen', async () => {
-    h = mountHome(ALL, { unread: 2 });
+    const h = mountHome(ALL, { unread: 2 });
     await vi.advanceTimersByTimeAsync(0);
     const renders = h.renders();
     await vi.advanceTimersByTimeAsync(8000);
@@ -50,11 +34,10 @@ describe('unread count', () => {
     h.st._unmount();
     await vi.advanceTimersByTimeAsync(16_000);
     expect(h.deps.getUnreadCount).toHaveBeenCalledTimes(3);
-    h = null;
   });
 
   it('keeps the count when the store fails', async () => {
-    h = mountHome(ALL, { unread: 3 });
+    const h = mountHome(ALL, { unread: 3 });
     await vi.advanceTimersByTimeAsync(0);
     h.deps.getUnreadCount.mockRejectedValueOnce(new Error('database not open'));
     await vi.advanceTimersByTimeAsync(8000);
@@ -63,11 +46,11 @@ describe('unread count', () => {
   });
 
   it('resets the count before it opens the history', async () => {
-    h = mountHome(ALL, { unread: 4 });
+    const h = mountHome(ALL, { unread: 4 });
     await vi.advanceTimersByTimeAsync(0);
     h.deps.openHistory.mockImplementation(() => {
-      expect(h!.deps.resetUnreadCount).toHaveBeenCalled();
-      expect(h!.st.unread.unreadBadge).toBeNull();
+      expect(h.deps.resetUnreadCount).toHaveBeenCalled();
+      expect(h.st.unread.unreadBadge).toBeNull();
     });
     await h.st.unread._openNotifications();
     expect(h.deps.openHistory).toHaveBeenCalledOnce();

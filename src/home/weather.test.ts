@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Real, decodeJson, type JsonValue } from '../core/json_codec';
-import { setLogSink } from '../core/log';
 import { SEn, SMk, SRo, SSr } from '../generated/l10n';
-import { ALL, mountHome, telemetry, type Harness } from './test_support';
+import { ALL, mountHome, startedHome, telemetry, homeTestBed } from './test_support';
 import { WEATHER_CACHE_SIZE, WeatherIntake } from './weather';
 
 /** Raw values as the controller writes them: the codec decides integer, real or text. */
@@ -150,32 +149,13 @@ describe('weather intake', () => {
 });
 
 describe('weather footer', () => {
-  let h: Harness | null = null;
-  let restoreLog: () => void;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    restoreLog = setLogSink(() => {});
-  });
-  afterEach(() => {
-    h?.st._unmount();
-    h = null;
-    restoreLog();
-    vi.useRealTimers();
-  });
-
-  /** Mounts, draws the first frame and lets the link set-up finish. */
-  async function started() {
-    h = mountHome(ALL);
-    h.firstFrame();
-    await vi.advanceTimersByTimeAsync(0);
-    return h;
-  }
+  homeTestBed();
 
   const external = (ext: Record<string, unknown>) => telemetry({ external: ext, zones: [] });
   const frame = external({ temp_c: new Real(21.5), hum_pct: 63, wind_kmh: 8, rain: 0, lux: 999 });
 
   it('draws the two bands with their units, dashes before the first data', async () => {
-    const { st } = await started();
+    const { st } = await startedHome();
     expect(st._buildFooter()).toEqual({
       upper: [
         { label: 'Temperature', value: '- °C' },
@@ -190,18 +170,19 @@ describe('weather footer', () => {
   });
 
   it('redraws once per change of the five texts, never for an identical frame', async () => {
-    const { st, service } = await started();
+    const h = await startedHome();
+    const { st, service } = h;
     await vi.advanceTimersByTimeAsync(0);
-    const before = h!.renders();
+    const before = h.renders();
     service.telemetry.add(frame);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h!.renders()).toBe(before + 1);
+    expect(h.renders()).toBe(before + 1);
     expect(st._buildFooter()!.upper.map((i) => i.value)).toEqual(['21.5 °C', '63%']);
 
     for (let i = 0; i < 5; i++) service.telemetry.add(frame);
     service.telemetry.add(external({ temp_c: new Real(21.5), hum_pct: 63, wind_kmh: 8, lux: 999 }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(h!.renders()).toBe(before + 2);
+    expect(h.renders()).toBe(before + 2);
 
     service.telemetry.add(telemetry({ zones: [] }));
     service.telemetry.add(telemetry({ external: 'offline' }));
@@ -212,7 +193,7 @@ describe('weather footer', () => {
   });
 
   it('keeps the weather across a change of language, the rain text in the new one', async () => {
-    const { st, service } = await started();
+    const { st, service } = await startedHome();
     service.telemetry.add(frame);
     await vi.advanceTimersByTimeAsync(0);
     st.s = new SSr();
@@ -228,7 +209,7 @@ describe('weather footer', () => {
   });
 
   it('shows no footer outside the full interface', () => {
-    h = mountHome(ALL, { s: null });
+    const h = mountHome(ALL, { s: null });
     expect(h.st._buildFooter()).toBeNull();
   });
 });
