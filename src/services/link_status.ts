@@ -67,8 +67,3 @@ export function nextStatusChangeAt(i: LinkStatusInput): number | null {
   const future = times.filter((t) => t > i.now);
   return future.length === 0 ? null : Math.min(...future);
 }
-
-export function sameStatus(a: LinkStatus | null, b: LinkStatus | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.stateAt === b.stateAt && a.cause === b.cause && a.reconnectInS === b.reconnectInS;
-}

@@ -81,7 +81,7 @@ export class WebSocketService {
     return this.connected && this.channelOpened;
   }
 
-  /** When the last state frame was taken into the snapshot (or the restored one was saved). */
+  /** When the state in the snapshot was received (for a restored one, in the earlier run). */
   get lastStateAt(): number | null {
     return this.stateAt;
   }

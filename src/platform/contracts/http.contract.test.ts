@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHttpClient } from '../native/http';
-import type { HttpClient } from '../ports';
+import { AnswerTooLargeError, type HttpClient } from '../ports';
 import { WebHttpClient } from '../web/http';
 
 /**
@@ -39,6 +39,8 @@ beforeAll(async () => {
         res.writeHead(307, { location: '/target' }).end();
       } else if (req.url === '/json') {
         res.writeHead(200, { 'content-type': 'application/json' }).end('{"status":"ok","n":7}');
+      } else if (req.url === '/long') {
+        res.writeHead(200, { 'content-type': 'text/plain' }).end('x'.repeat(2048));
       } else if (req.url === '/fail') {
         res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('pukao — Ђ');
       } else {
@@ -81,6 +83,13 @@ describe.each(subjects)('HTTP client contract: %s', (_name, make) => {
     );
     expect(r.status).toBe(status);
     expect(text(r.body)).toBe(expected);
+  });
+
+  it('fails with the answer-too-large error past the limit, and reads up to it', async () => {
+    await expect(make().post(base + '/long', {}, '', 2047)).rejects.toBeInstanceOf(
+      AnswerTooLargeError,
+    );
+    expect((await make().post(base + '/long', {}, '', 2048)).body.byteLength).toBe(2048);
   });
 
   it('refuses a redirect and never sends the body on', async () => {

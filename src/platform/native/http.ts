@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
-import type { HttpClient, HttpResponse } from '../ports';
+import { AnswerTooLargeError, type HttpClient, type HttpResponse } from '../ports';
 
 /** What the adapter uses of the native HTTP client. */
 export interface NativeHttp {
@@ -24,12 +24,18 @@ function bodyBytes(data: unknown): Uint8Array {
 
 /**
  * HTTP POST through the phone's own HTTP stack (no CORS). Redirects are refused as on the web:
- * the native client is told not to follow them, and a redirect answer is an error.
+ * the native client is told not to follow them, and a redirect answer is an error. The plugin
+ * hands the whole body over, so the size limit is checked on what it gave.
  */
 export class NativeHttpClient implements HttpClient {
   constructor(private readonly http: NativeHttp) {}
 
-  async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    maxBytes = Infinity,
+  ): Promise<HttpResponse> {
     const response = await this.http.post({
       url,
       headers,
@@ -40,10 +46,12 @@ export class NativeHttpClient implements HttpClient {
     if (response.status >= 300 && response.status < 400) {
       throw new Error(`redirect refused (HTTP ${response.status})`);
     }
+    const bytes = bodyBytes(response.data);
+    if (bytes.byteLength > maxBytes) throw new AnswerTooLargeError(maxBytes);
     return {
       status: response.status,
       contentType: headerValue(response.headers ?? {}, 'content-type'),
-      body: bodyBytes(response.data),
+      body: bytes,
     };
   }
 }
