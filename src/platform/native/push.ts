@@ -2,7 +2,7 @@ import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/
 import { debugLog } from '../../core/log';
 import { errorText, type Subscription } from '../../core/stream';
 import type { Preferences, PushMessage, PushMessaging } from '../ports';
-import { LAST_PUSH_TOKEN_KEY } from '../web/push';
+import { PushTokenMemory, listenerSet } from '../push_token_memory';
 import { listenerSubscription } from './lifecycle';
 import { deliveredIdentity, messageOf, receivedIdentity } from './push_identity';
 
@@ -23,11 +23,6 @@ const MAX_TAKEN = 300;
 
 type Listener = (message: PushMessage) => void;
 
-function listenerSet<L>(set: Set<L>, listener: L): Subscription {
-  set.add(listener);
-  return { cancel: () => void set.delete(listener) };
-}
-
 /**
  * Push messaging through the phone's push service. The system shows the pushes that arrive
  * while the app is not in front; takeDelivered hands each of those over once (and each that
@@ -36,8 +31,7 @@ function listenerSet<L>(set: Set<L>, listener: L): Subscription {
 export class NativePushMessaging implements PushMessaging {
   private readonly messageListeners = new Set<Listener>();
   private readonly openedListeners = new Set<Listener>();
-  private readonly tokenListeners = new Set<(token: string) => void>();
-  private lastToken: string | null = null;
+  private readonly tokens: PushTokenMemory;
   private readonly opened: Notification[] = [];
   private listening = false;
   private taking: Promise<unknown> = Promise.resolve();
@@ -45,7 +39,9 @@ export class NativePushMessaging implements PushMessaging {
   constructor(
     private readonly plugin: NativeMessaging,
     private readonly preferences: Preferences,
-  ) {}
+  ) {
+    this.tokens = new PushTokenMemory(preferences);
+  }
 
   async initialize(): Promise<void> {
     if (this.listening) return;
@@ -63,7 +59,7 @@ export class NativePushMessaging implements PushMessaging {
     );
     listenerSubscription(
       this.plugin.addListener('tokenReceived', ({ token }) => {
-        if (token) void this.rememberToken(token);
+        if (token) void this.tokens.remember(token);
       }),
     );
     listenerSubscription(
@@ -87,11 +83,11 @@ export class NativePushMessaging implements PushMessaging {
       }
       const { token } = await this.plugin.getToken();
       if (!token) return null;
-      await this.rememberToken(token);
+      await this.tokens.remember(token);
       return token;
     } catch (e) {
       // A device that had a token keeps it (without network, for one): the service knows it.
-      const last = await this.lastKnownToken();
+      const last = await this.tokens.lastKnown();
       debugLog(
         `⚠️ FCM token nije dobijen: ${errorText(e)}${last === null ? '' : ' (koristi se poslednji poznat)'}`,
       );
@@ -99,23 +95,8 @@ export class NativePushMessaging implements PushMessaging {
     }
   }
 
-  private async lastKnownToken(): Promise<string | null> {
-    this.lastToken ??= await this.preferences.getString(LAST_PUSH_TOKEN_KEY).catch(() => null);
-    return this.lastToken;
-  }
-
-  private async rememberToken(token: string): Promise<void> {
-    if (token === (await this.lastKnownToken())) return;
-    this.lastToken = token;
-    await this.preferences.setString(LAST_PUSH_TOKEN_KEY, token).catch((e: unknown) => {
-      debugLog(`⚠️ FCM token nije zapamćen: ${errorText(e)}`);
-    });
-    debugLog('🔑 FCM token: *** (nov)');
-    for (const l of [...this.tokenListeners]) l(token);
-  }
-
   onTokenChange(listener: (token: string) => void): Subscription {
-    return listenerSet(this.tokenListeners, listener);
+    return this.tokens.onChange(listener);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {

@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushConfig } from '../../app/config';
 import { setLogSink } from '../../core/log';
 import { MemoryPreferences } from '../../login/test_fakes';
-import {
-  LAST_PUSH_TOKEN_KEY,
-  TOKEN_TIMEOUT_MS,
-  WebPushMessaging,
-  type FirebaseSdk,
-  type PushBrowser,
-} from './push';
+import { LAST_PUSH_TOKEN_KEY } from '../push_token_memory';
+import { TOKEN_TIMEOUT_MS, WebPushMessaging, type FirebaseSdk, type PushBrowser } from './push';
 
 const CONFIG: PushConfig = {
   firebase: { apiKey: 'k', projectId: 'p', messagingSenderId: '1', appId: 'a' },

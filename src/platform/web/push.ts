@@ -4,6 +4,7 @@ import { errorText, type Subscription } from '../../core/stream';
 import { oneShot } from '../../core/timers';
 import { isWorkerToPage, readReceipt, type PushAnswer } from '../../sw/messages';
 import type { Preferences, PushMessage, PushMessageListener, PushMessaging } from '../ports';
+import { PushTokenMemory, listenerSet } from '../push_token_memory';
 import { registerServiceWorker, serviceWorkerRegistration } from './service_worker';
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
@@ -24,14 +25,7 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 
 type Listener = (message: PushMessage) => void;
 
-function listenerSet<L>(set: Set<L>, listener: L): Subscription {
-  set.add(listener);
-  return { cancel: () => void set.delete(listener) };
-}
-
 export const TOKEN_TIMEOUT_MS = 10_000;
-/** The last registration token this device got; not a secret, and never logged. */
-export const LAST_PUSH_TOKEN_KEY = 'last_push_token';
 
 /** The parts of the push service's web SDK used here (a fake stands in for tests). */
 export interface FirebaseSdk {
@@ -96,13 +90,11 @@ export interface WebPushOptions {
 export class WebPushMessaging implements PushMessaging {
   private readonly messageListeners = new Set<PushMessageListener>();
   private readonly openedListeners = new Set<Listener>();
-  private readonly tokenListeners = new Set<(token: string) => void>();
   private firebase: Promise<{ sdk: FirebaseSdk; app: unknown }> | null = null;
   /** Made on first use: it fails in a browser without push. */
   private messaging: unknown = null;
-  private lastToken: string | null = null;
   private listening = false;
-  private readonly preferences: Preferences;
+  private readonly tokens: PushTokenMemory;
   private readonly loadSdk: () => Promise<FirebaseSdk>;
   private readonly browser: PushBrowser;
 
@@ -110,7 +102,7 @@ export class WebPushMessaging implements PushMessaging {
     private readonly config: PushConfig | undefined,
     options: WebPushOptions,
   ) {
-    this.preferences = options.preferences;
+    this.tokens = new PushTokenMemory(options.preferences);
     this.loadSdk = options.loadSdk ?? loadFirebaseSdk;
     this.browser = options.browser ?? realBrowser;
   }
@@ -186,7 +178,7 @@ export class WebPushMessaging implements PushMessaging {
       return null;
     }
     if (!this.browser.online()) {
-      const last = await this.lastKnownToken();
+      const last = await this.tokens.lastKnown();
       debugLog(`ℹ️ Nema mreže: FCM token ${last === null ? 'nije dostupan' : 'poslednji poznat'}`);
       return last;
     }
@@ -211,11 +203,11 @@ export class WebPushMessaging implements PushMessaging {
         'FCM token',
       );
       if (!token) return null;
-      await this.remember(token);
+      await this.tokens.remember(token);
       return token;
     } catch (e) {
       // A device that had a token keeps it: the push service still knows it.
-      const last = await this.lastKnownToken();
+      const last = await this.tokens.lastKnown();
       debugLog(
         `⚠️ FCM token nije dobijen: ${errorText(e)}${last === null ? '' : ' (koristi se poslednji poznat)'}`,
       );
@@ -223,24 +215,8 @@ export class WebPushMessaging implements PushMessaging {
     }
   }
 
-  private async lastKnownToken(): Promise<string | null> {
-    this.lastToken ??= await this.preferences.getString(LAST_PUSH_TOKEN_KEY).catch(() => null);
-    return this.lastToken;
-  }
-
-  private async remember(token: string): Promise<void> {
-    const previous = await this.lastKnownToken();
-    if (token === previous) return;
-    this.lastToken = token;
-    await this.preferences.setString(LAST_PUSH_TOKEN_KEY, token).catch((e: unknown) => {
-      debugLog(`⚠️ FCM token nije zapamćen: ${errorText(e)}`);
-    });
-    debugLog('🔑 FCM token: *** (nov)');
-    for (const l of [...this.tokenListeners]) l(token);
-  }
-
   onTokenChange(listener: (token: string) => void): Subscription {
-    return listenerSet(this.tokenListeners, listener);
+    return this.tokens.onChange(listener);
   }
 
   /** A web client cannot join a topic: the server subscribes the device's token instead. */

@@ -1,0 +1,44 @@
+import { debugLog } from '../core/log';
+import { errorText, type Subscription } from '../core/stream';
+import type { Preferences } from './ports';
+
+/** The last registration token this device got; not a secret, and never logged. */
+export const LAST_PUSH_TOKEN_KEY = 'last_push_token';
+
+/** Adds the listener to the set; cancelling takes it out again. */
+export function listenerSet<L>(set: Set<L>, listener: L): Subscription {
+  set.add(listener);
+  return { cancel: () => void set.delete(listener) };
+}
+
+/**
+ * The device's last push token, kept in preferences across starts (the push service still
+ * knows it when a new one cannot be had), and the listeners told of every new one. The web and
+ * the phone push clients share it.
+ */
+export class PushTokenMemory {
+  private last: string | null = null;
+  private readonly listeners = new Set<(token: string) => void>();
+
+  constructor(private readonly preferences: Preferences) {}
+
+  async lastKnown(): Promise<string | null> {
+    this.last ??= await this.preferences.getString(LAST_PUSH_TOKEN_KEY).catch(() => null);
+    return this.last;
+  }
+
+  /** Keeps a token other than the last one and tells the listeners of it. */
+  async remember(token: string): Promise<void> {
+    if (token === (await this.lastKnown())) return;
+    this.last = token;
+    await this.preferences.setString(LAST_PUSH_TOKEN_KEY, token).catch((e: unknown) => {
+      debugLog(`⚠️ FCM token nije zapamćen: ${errorText(e)}`);
+    });
+    debugLog('🔑 FCM token: *** (nov)');
+    for (const l of [...this.listeners]) l(token);
+  }
+
+  onChange(listener: (token: string) => void): Subscription {
+    return listenerSet(this.listeners, listener);
+  }
+}
