@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
+          // The property tests and the loopback ones take seconds on a loaded machine.
+          testTimeout: 30_000,
         },
       },
       {

@@ -89,21 +89,22 @@ describe('programmatic faults', () => {
 
   it('delays controller answers and user API answers', async () => {
     const l = await authed();
-    sim.setDelay(150);
+    // Long enough that a loaded machine's own latency cannot pass for it, either way.
+    sim.setDelay(1000);
     let t = Date.now();
     await l.ask({ action: 'get_state', folder: sim.folder }, (r) => r.json?.type === 'full');
-    expect(Date.now() - t).toBeGreaterThanOrEqual(140);
+    expect(Date.now() - t).toBeGreaterThanOrEqual(990);
     t = Date.now();
     await postJson(sim, '/auth_api.php?action=login', {
       username: 'demo',
       password: 'x',
       user_agent: 'x',
     });
-    expect(Date.now() - t).toBeGreaterThanOrEqual(140);
+    expect(Date.now() - t).toBeGreaterThanOrEqual(990);
     sim.setDelay(0);
     t = Date.now();
     await l.ask('ping', (r) => r.text === 'pong');
-    expect(Date.now() - t).toBeLessThan(100);
+    expect(Date.now() - t).toBeLessThan(900);
   });
 
   it('makes the user API answer 500 with an HTML page', async () => {

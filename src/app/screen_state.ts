@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { oneShot, type Timer } from '../core/timers';
 import type { S } from '../generated/l10n';
 import { pick } from '../generated/l10n';
 import { useAppContext, type AppContext } from './app_context';
@@ -18,6 +19,7 @@ export abstract class ScreenState<P = object> {
   mounted = false;
   private rerender: (() => void) | null = null;
   private pendingRender = false;
+  private unshown: Timer | null = null;
   private postFrame: (() => void)[] = [];
 
   initState(): void {}
@@ -59,7 +61,21 @@ export abstract class ScreenState<P = object> {
     this.initState();
   }
 
+  /**
+   * React may throw a first render away before it is ever shown (an interrupted or suspended
+   * render), and with it the state object it created, whose initState already started timers
+   * and subscriptions. A state object not shown within `ms` is disposed.
+   */
+  _disposeUnlessShownWithin(ms: number): void {
+    this.unshown = oneShot(ms, () => {
+      this.unshown = null;
+      if (!this.rerender) this._unmount();
+    });
+  }
+
   _attach(rerender: () => void): void {
+    this.unshown?.cancel();
+    this.unshown = null;
     this.rerender = rerender;
     if (this.pendingRender) {
       this.pendingRender = false;
@@ -74,11 +90,16 @@ export abstract class ScreenState<P = object> {
 
   _unmount(): void {
     if (!this.mounted) return;
+    this.unshown?.cancel();
+    this.unshown = null;
     this.mounted = false;
     this.rerender = null;
     this.dispose();
   }
 }
+
+/** How long a state object created by a render may wait to be shown before it is disposed. */
+export const UNSHOWN_STATE_DISPOSE_MS = 10_000;
 
 /** Hosts a state object in React: creates it once, redraws on setState, disposes on unmount. */
 export function useScreenState<P, T extends ScreenState<P>>(create: () => T, props: P): T {
@@ -87,6 +108,7 @@ export function useScreenState<P, T extends ScreenState<P>>(create: () => T, pro
   const [state] = useState(() => {
     const st = create();
     st._mount(app, props, s);
+    st._disposeUnlessShownWithin(UNSHOWN_STATE_DISPOSE_MS);
     return st;
   });
   const [, force] = useReducer((n: number) => n + 1, 0);
