@@ -6,14 +6,18 @@
 import type { AppContext } from '../src/app/app_context';
 import { decodeJson, isObject } from '../src/core/json_codec';
 import { SEn } from '../src/generated/l10n';
-import { _HomeScreenState, type HomeDeps } from '../src/home/home_state';
+import type { HomeDeps } from '../src/home/home_state';
 import type { TelemetryItem } from '../src/services/messages';
+import { importCssAsEmpty } from './css_in_node';
 import { timePerCall, type BenchRow } from './lib';
 
 const EXTERNAL_TEXT = '{"temp_c":18.4,"hum_pct":62,"wind_kmh":8.0,"rain":0,"lux":30250}';
 const FRAME_TEXT = `{"type":"update","data":{"external":${EXTERNAL_TEXT},"zones":[{"zone":1,"temp_c":21.3,"hum_pct":58},{"zone":2,"temp_c":20.9,"hum_pct":61}]}}`;
 
-function mountedHome(): { st: _HomeScreenState; renders: () => number } {
+async function mountedHome() {
+  // The home state reaches the link status line, which imports its style sheet.
+  importCssAsEmpty();
+  const { _HomeScreenState } = await import('../src/home/home_state');
   const deps: HomeDeps = {
     getUnreadCount: async () => 0,
     resetUnreadCount: async () => {},
@@ -42,7 +46,7 @@ export async function bench(): Promise<BenchRow[]> {
   const external = data.external;
   if (!isObject(external)) throw new Error('bench frame has no "external" map');
 
-  const { st, renders } = mountedHome();
+  const { st, renders } = await mountedHome();
   st._onTelemetry(frame);
   const drawnBefore = renders();
   const iterations = 200_000;
