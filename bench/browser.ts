@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openApp, repoRoot, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
@@ -41,53 +41,146 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** Time from navigation start until the footer shows a live temperature, throttled 4×. */
-export async function coldStart(
-  browser: Browser,
-  sim: Simulator,
-): Promise<{ app: number; blank: number }> {
-  const app = await openApp(browser, sim);
-  await loginAs(app, sim);
-  const appTimes: number[] = [];
+const SNAPSHOT_DB = 'serravia-snapshot';
+
+/** In the page: whether the app's store holds a kept controller state. */
+const hasStoredSnapshot = (dbName: string) =>
+  new Promise<boolean>((resolve) => {
+    const req = indexedDB.open(dbName, 1);
+    req.onerror = () => resolve(false);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('snapshot')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const get = db.transaction('snapshot').objectStore('snapshot').get('last');
+      get.onsuccess = () => {
+        db.close();
+        resolve(typeof get.result === 'string' && get.result.includes('"data"'));
+      };
+      get.onerror = () => {
+        db.close();
+        resolve(false);
+      };
+    };
+  });
+
+/**
+ * Before the app's scripts: the kept state is removed, so the load starts from a saved login
+ * alone. The removal's transaction is created before the app's read, so the read sees it.
+ */
+const removeStoredSnapshot = (dbName: string) => {
+  const req = indexedDB.open(dbName, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore('snapshot');
+  req.onsuccess = () => {
+    const db = req.result;
+    const tx = db.transaction('snapshot', 'readwrite');
+    tx.objectStore('snapshot').delete('last');
+    tx.oncomplete = () => db.close();
+  };
+};
+
+/** In the page: the footer's first value is drawn; `live` also asks that it is not dimmed. */
+const footerDrawn = (live: boolean) => {
+  const v = document.querySelector('.home-footer-value')?.textContent;
+  if (v === undefined || v === null || v.startsWith('-')) return false;
+  const stale = document
+    .querySelector('[data-testid="home-footer"]')
+    ?.classList.contains('link-stale');
+  return live ? !stale : { stale: stale === true };
+};
+
+/** Loads the page 7 times throttled 4×; the median time from navigation start to `drawn`. */
+async function medianLoad(
+  context: BrowserContext,
+  url: string,
+  drawn: (page: Page) => Promise<unknown>,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<{ ms: number; results: unknown[] }> {
+  const times: number[] = [];
+  const results: unknown[] = [];
   for (let i = 0; i < 7; i++) {
-    const page = await app.context.newPage();
-    const cdp = await app.context.newCDPSession(page);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(sim.url + '/');
-    await page.waitForFunction(
-      () => {
-        const v = document.querySelector('.home-footer-value')?.textContent;
-        return v !== undefined && v !== null && !v.startsWith('-');
-      },
-      undefined,
-      { timeout: 30_000, polling: 16 },
-    );
-    appTimes.push(await page.evaluate(() => performance.now()));
+    await beforeLoad?.(page);
+    await page.goto(url);
+    results.push(await drawn(page));
+    times.push(await page.evaluate(() => performance.now()));
     await page.close();
   }
+  return { ms: median(times), results };
+}
+
+interface ColdStart {
+  /** A saved login, no kept state: until live data is drawn. */
+  live: number;
+  /** A saved login and a kept state: until the first values are drawn. */
+  snapshot: number;
+  /** How many of the snapshot loads drew the kept (dimmed) values first. */
+  snapshotFirst: number;
+  loads: number;
+  blank: number;
+}
+
+/** Cold starts of the built app with a saved login, beside a blank Ionic page. */
+export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdStart> {
+  const app = await openApp(browser, sim);
+  await loginAs(app, sim);
+  // The state is kept within 10 s of its arrival.
+  await app.page.waitForFunction(hasStoredSnapshot, SNAPSHOT_DB, {
+    timeout: 30_000,
+    polling: 500,
+  });
+  await app.page.close();
+  const url = sim.url + '/';
+
+  const live = await medianLoad(
+    app.context,
+    url,
+    (page) => page.waitForFunction(footerDrawn, true, { timeout: 30_000, polling: 16 }),
+    (page) => page.addInitScript(removeStoredSnapshot, SNAPSHOT_DB),
+  );
+
+  // Kept again (the live loads removed it): one load of the app, until it has written it.
+  const keeper = await app.context.newPage();
+  await keeper.goto(url);
+  await keeper.waitForFunction(hasStoredSnapshot, SNAPSHOT_DB, { timeout: 30_000, polling: 500 });
+  await keeper.close();
+  const snapshot = await medianLoad(app.context, url, async (page) => {
+    const handle = await page.waitForFunction(footerDrawn, false, {
+      timeout: 30_000,
+      polling: 16,
+    });
+    return handle.jsonValue();
+  });
   await app.context.close();
 
   const blankSim = await startSim({ distDir: blankDist });
-  const blankTimes: number[] = [];
+  let blank: number;
   try {
     const ctx = await browser.newContext();
     await (await ctx.newPage()).goto(blankSim.url + '/');
-    for (let i = 0; i < 7; i++) {
-      const page = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(blankSim.url + '/');
-      await page.waitForFunction(() => document.body.textContent?.includes('blank'), undefined, {
-        polling: 16,
-      });
-      blankTimes.push(await page.evaluate(() => performance.now()));
-      await page.close();
-    }
+    blank = (
+      await medianLoad(ctx, blankSim.url + '/', (page) =>
+        page.waitForFunction(() => document.body.textContent?.includes('blank'), undefined, {
+          polling: 16,
+        }),
+      )
+    ).ms;
     await ctx.close();
   } finally {
     await blankSim.close();
   }
-  return { app: median(appTimes), blank: median(blankTimes) };
+  return {
+    live: live.ms,
+    snapshot: snapshot.ms,
+    snapshotFirst: snapshot.results.filter((r) => (r as { stale: boolean }).stale).length,
+    loads: snapshot.results.length,
+    blank,
+  };
 }
 
 /** 20 000 frames into a shown dashboard with a zone screen, as fast as the page takes them. */
@@ -202,13 +295,21 @@ export async function bench(): Promise<BenchRow[]> {
   const sim = await startSim({ distDir: appDist, telemetryMs: 500 });
   try {
     const cold = await coldStart(browser, sim);
+    const blank = { name: 'blank Ionic page drawn', value: cold.blank };
     const rows: BenchRow[] = [
       {
         name: 'cold start with a saved login to live data (4× CPU throttling, cached assets)',
-        value: cold.app,
+        value: cold.live,
         unit: 'ms',
-        baseline: { name: 'blank Ionic page drawn', value: cold.blank },
+        baseline: blank,
         target: '< 1500 ms',
+      },
+      {
+        name: `cold start, saved login + stored snapshot → first values drawn (4× throttle; kept values first in ${cold.snapshotFirst} of ${cold.loads})`,
+        value: cold.snapshot,
+        unit: 'ms',
+        baseline: blank,
+        target: '< 800 ms',
       },
     ];
     rows.push(...(await reconnect(browser, sim)));
