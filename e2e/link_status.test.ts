@@ -137,9 +137,12 @@ describe('why the link is down', () => {
   });
 
   it('the device has no network, ahead of every other cause', async () => {
+    // Offline emulation holds back everything on a socket that is still open, its close too,
+    // so the link is dropped and seen down before the network goes.
     sim.refuseFor(600_000);
-    await app.context.setOffline(true);
     sim.dropAll();
+    await lineText(app, /· Server kontrolera nije dostupan$/);
+    await app.context.setOffline(true);
     await lineText(app, /· Nema mreže\. Proverite mrežu$/);
     sim.refuseFor(0);
     await app.context.setOffline(false);
