@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Simulator } from '../sim/server';
-import {
-  launchBrowser,
-  openApp,
-  startSim,
-  waitForLog,
-  waitForLogIndex,
-  type AppPage,
-} from './harness';
+import { launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
 import { homeMarker, loginAs } from './login_helpers';
 
 let browser: Browser;
@@ -58,12 +51,40 @@ describe('runtime settings', () => {
   });
 });
 
+/** What each socket the page made did, on the page's own clock. */
+interface SocketRecord {
+  createdAt: number;
+  sends: { at: number; text: string }[];
+}
+
+/**
+ * Records every socket of the page. The delay of a frame is read on the page: the moment a
+ * console line or a frame reaches the test depends on how loaded the machine is.
+ */
+function recordSockets(): void {
+  const records: SocketRecord[] = [];
+  (globalThis as unknown as { socketRecords: SocketRecord[] }).socketRecords = records;
+  const Native = WebSocket;
+  class RecordedSocket extends Native {
+    private readonly record: SocketRecord = { createdAt: performance.now(), sends: [] };
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      records.push(this.record);
+    }
+    send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      this.record.sends.push({ at: performance.now(), text: String(data) });
+      super.send(data);
+    }
+  }
+  globalThis.WebSocket = RecordedSocket;
+}
+
 describe('the controller link from the built app', () => {
   let app: AppPage;
   afterAll(async () => app?.context.close());
 
   it('with a saved login: AUTH 250 ms after the socket opens, the full state, and a reconnect 3 s after a drop', async () => {
-    app = await openApp(browser, sim);
+    app = await openApp(browser, sim, { prepare: (ctx) => ctx.addInitScript(recordSockets) });
     await loginAs(app, sim);
     // A restart with the saved login goes straight to the dashboard.
     sim.clearFrames();
@@ -81,9 +102,15 @@ describe('the controller link from the built app', () => {
       client_type: 'app',
       app_type: 'FULL',
     });
-    const opened = app.logTimes[await waitForLogIndex(app, /🔗 \[WS\] veza otvorena/)];
-    expect(auth.at - opened).toBeGreaterThanOrEqual(200);
-    expect(auth.at - opened).toBeLessThan(2000);
+    await waitForLog(app, /🔗 \[WS\] veza otvorena/);
+    const [link] = await app.page.evaluate(
+      () => (globalThis as unknown as { socketRecords: SocketRecord[] }).socketRecords,
+    );
+    const first = link!.sends[0]!;
+    expect(JSON.parse(first.text)).toMatchObject({ action: 'auth' });
+    // The page's clock is coarsened by a fraction of a millisecond.
+    expect(first.at - link!.createdAt).toBeGreaterThanOrEqual(249);
+    expect(first.at - link!.createdAt).toBeLessThan(2000);
     const state = await sim.waitForFrame(
       (f) => (f.json as { action?: string })?.action === 'get_state',
       10_000,
