@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server';
 import { launchBrowser, openApp, startSim, type AppPage } from './harness';
-import { homeMarker, loginAs, loginForm, submitLogin } from './login_helpers';
+import { homeMarker, loginAs, loginForm, overlaysLoaded, submitLogin } from './login_helpers';
 
 let browser: Browser;
 let sim: Simulator;
@@ -196,6 +196,7 @@ describe('saved login', () => {
     const app = await openApp(browser, sim);
     await loginAs(app, sim);
     await app.page.evaluate(() => localStorage.setItem('serravia.app_lang', '"en"'));
+    await overlaysLoaded(app.page);
     await app.context.setOffline(true);
     await confirmLogout(app.page);
     await loginForm(app.page).form.waitFor({ timeout: 5000 });

@@ -45,3 +45,18 @@ export async function loginAs(app: AppPage, sim: Simulator, timeoutMs = 15_000):
   }
   await homeMarker(app.page).waitFor({ state: 'attached', timeout: timeoutMs });
 }
+
+/**
+ * Waits until the app has loaded its dialogs and bottom messages. It loads them a moment after
+ * its first screen so that they also work offline; a test that takes the network away before
+ * that would meet a dialog that cannot open.
+ */
+export async function overlaysLoaded(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      customElements.get('ion-alert') !== undefined &&
+      customElements.get('ion-toast') !== undefined,
+    undefined,
+    { timeout: timeoutMs },
+  );
+}

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server';
 import { launchBrowser, openAppIn, startSim, waitForLog, type AppPage } from './harness';
-import { homeMarker, loginAs } from './login_helpers';
+import { homeMarker, loginAs, overlaysLoaded } from './login_helpers';
 
 let browser: Browser;
 let sim: Simulator;
@@ -160,6 +160,7 @@ describe('the push token and the user API', () => {
       const app = await openAppIn(world.context, sim);
       await loginAs(app, sim);
       await expect.poll(() => updates(world).length, { timeout: WAIT }).toBe(1);
+      await overlaysLoaded(app.page);
 
       await world.context.setOffline(true);
       await confirmLogout(app.page);
