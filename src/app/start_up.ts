@@ -33,7 +33,7 @@ export async function startServices(
   await step('push', () => platform.push.initialize());
   // 3. The handler for messages that arrive while the interface is not in the foreground.
   await step('background handler', () => registerBackgroundHandler(platform));
-  // 4. The notification store. Init only starts the open; every store call waits for it.
+  // 4. The notification store. Init opens nothing: the first store call opens it.
   await step('notification store', () => {
     NotificationStorage.configure({
       sql: platform.sql,

@@ -398,6 +398,18 @@ describe('an open deferred until after the first paint', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it('a page that makes no call never loads the engine, even once the first screen is drawn', async () => {
+    const open = vi.spyOn(factory, 'open');
+    NotificationStorage.configure({
+      sql: factory,
+      databasesDirectory: () => dir,
+      openAfter: Promise.resolve(),
+    });
+    await NotificationStorage.init();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it("then reads the history's first page once, and a failure of that read stays quiet", async () => {
     const queries: string[] = [];
     const failing = failingStatements(/ORDER BY id DESC LIMIT/);

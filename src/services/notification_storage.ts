@@ -41,10 +41,10 @@ export interface NotificationStorageSetup {
   /** The platform's directory for the app's databases (a path or an "idb://" location). */
   databasesDirectory: () => string | Promise<string>;
   /**
-   * When given, the first open waits for it and `init` does not: the page opens the database
-   * only after its first screen is drawn. Every other operation still waits for the open.
-   * Such an open then reads the history's first page once, so that the file's pages a tap on
-   * a notification needs first are already read from storage.
+   * When given, `init` opens nothing and the first operation opens the database once this has
+   * resolved: the page loads the engine only after its first screen is drawn, and a login
+   * screen, which stores nothing, not at all. Such an open then reads the history's first
+   * page once, so that the file's pages a tap on a notification needs first are already read.
    */
   openAfter?: Promise<void>;
 }
@@ -118,7 +118,6 @@ export class NotificationStorage {
   private static setup: NotificationStorageSetup | null = null;
   private static db: SqlDatabase | null = null;
   private static opening: Promise<void> | null = null;
-  private static deferredOpen = false;
   private static pending: PendingRow[] = [];
   private static writing = false;
 
@@ -127,7 +126,6 @@ export class NotificationStorage {
     this.setup = setup;
     this.db = null;
     this.opening = null;
-    this.deferredOpen = false;
   }
 
   /** Forgets the handle and the setup (tests only: a new process context). */
@@ -135,18 +133,12 @@ export class NotificationStorage {
     this.setup = null;
     this.db = null;
     this.opening = null;
-    this.deferredOpen = false;
   }
 
-  /** Opens the database if it is not open yet. */
+  /** Opens the database if it is not open yet (with `openAfter`, the first operation does). */
   static async init(): Promise<void> {
     if (this.db) return;
-    const gate = this.setup?.openAfter;
-    if (gate && !this.deferredOpen) {
-      this.deferredOpen = true;
-      void gate.then(() => this.open());
-      return;
-    }
+    if (this.setup?.openAfter) return;
     await this.open();
   }
 
