@@ -79,6 +79,11 @@ describe('zone screen', () => {
     await field(zone, 'Impulse (s)').evaluate((el) => el.blur());
     // Now the newest record is shown: the controller keeps 1500 ms, which reads back as 2 s.
     await expect.poll(() => total.inputValue(), { timeout: 5000 }).toBe('2');
+    // The field left last is sent on leaving; its frame may still be on its way.
+    await sim.waitForFrame(
+      (f) => command('update_single')(f) && f.text.includes('"param":"imp_ms"'),
+      5000,
+    );
     expect(
       sim
         .frames()
