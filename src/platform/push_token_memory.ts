@@ -29,13 +29,22 @@ export class PushTokenMemory {
 
   /** Keeps a token other than the last one and tells the listeners of it. */
   async remember(token: string): Promise<void> {
-    if (token === (await this.lastKnown())) return;
+    if (token === (await this.lastKnown())) {
+      // A login clears every preference: the same token is kept again, told to no one.
+      const stored = await this.preferences.getString(LAST_PUSH_TOKEN_KEY).catch(() => token);
+      if (stored !== token) await this.store(token);
+      return;
+    }
     this.last = token;
+    await this.store(token);
+    debugLog('🔑 FCM token: *** (nov)');
+    for (const l of [...this.listeners]) l(token);
+  }
+
+  private async store(token: string): Promise<void> {
     await this.preferences.setString(LAST_PUSH_TOKEN_KEY, token).catch((e: unknown) => {
       debugLog(`⚠️ FCM token nije zapamćen: ${errorText(e)}`);
     });
-    debugLog('🔑 FCM token: *** (nov)');
-    for (const l of [...this.listeners]) l(token);
   }
 
   onChange(listener: (token: string) => void): Subscription {
