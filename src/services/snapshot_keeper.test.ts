@@ -132,4 +132,20 @@ describe('SnapshotKeeper', () => {
     await t.keeper.save();
     expect(logs.filter((l) => l.includes('quota'))).toHaveLength(2);
   });
+
+  it('writes a state again at the next tick when its write failed', async () => {
+    const t = setup();
+    const write = t.store.write.bind(t.store);
+    let failures = 1;
+    t.store.write = async (text: string) => {
+      if (failures-- > 0) throw new Error('busy');
+      await write(text);
+    };
+    t.keeper.start('farm', t.source);
+    t.source.receive(state);
+    await t.keeper.save();
+    expect(t.store.text).toBeNull();
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_WRITE_MS);
+    expect(t.store.text).not.toBeNull();
+  });
 });

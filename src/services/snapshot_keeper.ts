@@ -129,6 +129,8 @@ export class SnapshotKeeper {
         await this.store.write(encodeJson({ v: RECORD_VERSION, folder, at, data }));
       } catch (e) {
         debugLog(`⚠️ [SNAP] upis nije uspeo: ${errorText(e)}`);
+        // Tried again at the next tick or pause, unless a newer state was written meanwhile.
+        if (this.writtenAt === at) this.writtenAt = null;
       }
     });
   }
