@@ -1,7 +1,6 @@
 // Faults on demand over HTTP, for browser tests and for trying the app by hand. Only loopback
 // callers are served: the simulator may listen on every interface, its switches may not.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { handleLinkControl } from './control_link.js';
 import { originAllowed, sendJson } from './http.js';
 import { stringifyWire } from './json.js';
 import type { Simulator } from './server.js';
@@ -129,8 +128,13 @@ export function handleControl(
     case 'clear-frames':
       sim.clearFrames();
       return ok(res);
+    case 'refuse-auth': {
+      const on = onParam(url);
+      if (on === undefined) return bad('on=0 or on=1 is required');
+      sim.setRefuseAuth(on);
+      return ok(res);
+    }
     default:
-      if (handleLinkControl(route, url, sim, res)) return;
       sendJson(res, 404, JSON.stringify({ error: `No control ${route}` }));
   }
 }

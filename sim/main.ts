@@ -64,9 +64,11 @@ try {
 console.log(`Serravia simulator at ${sim.url}`);
 console.log(`  controller link  ${sim.url.replace(/^http/, 'ws')}/ws/`);
 console.log(`  installation     ${sim.folder}`);
-// The demo account is a documented demo setting, not a secret: printing it at start tells the
-// person trying the app how to sign in. Nothing else prints a password or a token.
-console.log(`  sign in as       ${sim.user} / ${sim.password}`);
+// The demo password is a documented demo setting, not a secret: printing it at start tells the
+// person trying the app how to sign in. One given in SIM_PASSWORD is not printed, nor is any
+// other password or token.
+const shownPassword = sim.password === DEFAULTS.password ? sim.password : '(SIM_PASSWORD)';
+console.log(`  sign in as       ${sim.user} / ${shownPassword}`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
