@@ -60,6 +60,42 @@ async function recordMutations(): Promise<void> {
   });
 }
 
+/**
+ * Waits until what earlier frames started has settled: no change inside the zone screen for
+ * 300 ms and at least 5 drawn frames.
+ */
+async function quiet(): Promise<void> {
+  await zone.evaluate(
+    (screen) =>
+      new Promise<void>((resolve, reject) => {
+        let last = performance.now();
+        let frames = 0;
+        const observer = new MutationObserver(() => {
+          last = performance.now();
+          frames = 0;
+        });
+        observer.observe(screen, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        const deadline = performance.now() + 20_000;
+        const tick = () => {
+          const now = performance.now();
+          if (++frames >= 5 && now - last >= 300) {
+            observer.disconnect();
+            resolve();
+          } else if (now > deadline) {
+            observer.disconnect();
+            reject(new Error('the zone screen kept changing'));
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 /** Sends one state frame and waits until the page has handled it and drawn a frame after. */
 async function sendFrame(): Promise<void> {
   const before = await framesReceived();
@@ -73,7 +109,7 @@ async function sendFrame(): Promise<void> {
 describe('state frames on a shown zone screen', () => {
   it('an unchanged frame changes nothing on the screen', async () => {
     await sendFrame();
-    await app.page.waitForTimeout(300); // what the first frames started has settled
+    await quiet();
     await recordMutations();
     for (let i = 0; i < 3; i++) await sendFrame();
     expect(await app.page.evaluate(() => window.__zoneMutations)).toEqual([]);
