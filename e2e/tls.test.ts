@@ -6,7 +6,7 @@ import { get as httpGet, type IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../sim/http';
 import type { Simulator } from '../sim/server';
@@ -261,27 +261,64 @@ describe('the app over https and wss', () => {
 
       const host = await context.newPage(); // keeps the protocol session when the app closes
       const push = await pushDelivery(host, `${tls.origin}/`);
-      await page.close();
-      await push({ data: { title: 'Visoka temperatura', body: 'Zona 1: 38.0 °C' } });
       const worker = context.serviceWorkers().find((w) => w.url().startsWith(tls.origin));
       expect(worker).toBeDefined();
+      await recordShownNotifications(worker!);
+      await page.close();
+      await push({ data: { title: 'Visoka temperatura', body: 'Zona 1: 38.0 °C' } });
+      await expect
+        .poll(() => shownNotifications(worker!), {
+          timeout: 20_000, // a cold worker compiles the SQLite wasm first
+        })
+        .toEqual(['Visoka temperatura: Zona 1: 38.0 °C']);
+
+      const reopened = await context.newPage();
+      await reopened.goto(`${tls.origin}/`);
+      const badge = reopened.locator('[data-testid="unread-badge"]');
+      await badge.waitFor({ timeout: 15_000 });
+      expect(await badge.textContent()).toBe('1');
+      await reopened.locator('ion-button[data-testid="notifications-button"]').click();
+      const screen = reopened.locator('[data-testid="history-screen"]').last();
+      await screen.locator('[data-testid="history-group"] ion-item[slot="header"]').first().click();
       await expect
         .poll(
-          () =>
-            worker!.evaluate(async () => {
-              const reg = (self as unknown as { registration: ServiceWorkerRegistration })
-                .registration;
-              return (await reg.getNotifications()).map((n) => `${n.title}: ${n.body}`);
-            }),
-          { timeout: 20_000 }, // a cold worker compiles the SQLite wasm first
+          () => screen.locator('[data-testid="history-row"] .history-title').allTextContents(),
+          { timeout: 5000 },
         )
-        .toContain('Visoka temperatura: Zona 1: 38.0 °C');
+        .toEqual(['Visoka temperatura']);
       await host.close();
     } finally {
       await context.close();
     }
   });
 });
+
+/**
+ * From now on the worker keeps the title and body of each notification the browser accepted
+ * from it. The browser's own list of displayed notifications (`getNotifications()`) is not
+ * used: headless Chromium now and then leaves a notification out of it that was shown.
+ */
+async function recordShownNotifications(worker: Worker): Promise<void> {
+  await worker.evaluate(() => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      shownNotifications: string[];
+    };
+    const reg = scope.registration;
+    const show = reg.showNotification.bind(reg);
+    scope.shownNotifications = [];
+    reg.showNotification = async (title, options) => {
+      await show(title, options);
+      scope.shownNotifications.push(`${title}: ${options?.body ?? ''}`);
+    };
+  });
+}
+
+function shownNotifications(worker: Worker): Promise<string[]> {
+  return worker.evaluate(
+    () => (self as unknown as { shownNotifications: string[] }).shownNotifications,
+  );
+}
 
 /** Push messages into the worker of a scope through the DevTools protocol of an open page. */
 async function pushDelivery(
