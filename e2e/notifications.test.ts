@@ -149,6 +149,7 @@ class PushDelivery {
   private constructor(
     private readonly cdp: CDPSession,
     private readonly registrationId: string,
+    private readonly context: BrowserContext,
   ) {}
 
   /** Needs a page that stays open (any page of the profile) for the protocol session. */
@@ -168,10 +169,12 @@ class PushDelivery {
       });
     });
     await cdp.send('ServiceWorker.enable');
-    return new PushDelivery(cdp, await found);
+    return new PushDelivery(cdp, await found, host.context());
   }
 
   async push(payload: unknown): Promise<void> {
+    const worker = this.context.serviceWorkers().find((w) => w.url().startsWith(sim.url + '/'));
+    if (worker) await recordShownNotifications(worker);
     await this.cdp.send('ServiceWorker.deliverPushMessage', {
       origin: sim.url,
       registrationId: this.registrationId,
@@ -187,17 +190,55 @@ interface Shown {
   payload: unknown;
 }
 
+/**
+ * From now on the running worker also keeps each notification the browser accepted from it:
+ * headless Chromium now and then leaves a shown notification out of its own list.
+ */
+async function recordShownNotifications(worker: Worker): Promise<void> {
+  await worker.evaluate(() => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      shownNotifications?: Shown[];
+    };
+    if (scope.shownNotifications) return;
+    const kept: Shown[] = [];
+    scope.shownNotifications = kept;
+    const reg = scope.registration;
+    const show = reg.showNotification.bind(reg);
+    reg.showNotification = async (title, options) => {
+      await show(title, options);
+      kept.push({
+        title,
+        body: options?.body ?? '',
+        tag: options?.tag ?? '',
+        payload: (options?.data as { payload?: unknown } | null)?.payload,
+      });
+    };
+  });
+}
+
+/**
+ * The notifications the worker has shown: the browser's list, and those the worker recorded
+ * that it misses (of one tag only the last, as the browser keeps it).
+ */
 async function shownNotifications(context: BrowserContext): Promise<Shown[]> {
   const worker = await workerOf(context, sim.url + '/');
   return worker.evaluate(async () => {
-    const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
-    const list = await reg.getNotifications();
-    return list.map((n) => ({
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      shownNotifications?: Shown[];
+    };
+    const list: Shown[] = (await scope.registration.getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
       tag: n.tag,
       payload: (n.data as { payload?: unknown } | null)?.payload,
     }));
+    const key = (n: Shown) => n.tag || `${n.title}\n${n.body}`;
+    const recorded = new Map<string, Shown>();
+    for (const n of scope.shownNotifications ?? []) recorded.set(key(n), n);
+    for (const n of list) recorded.delete(key(n));
+    return [...list, ...recorded.values()];
   });
 }
 

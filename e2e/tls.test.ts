@@ -5,6 +5,7 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { readFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,13 +13,7 @@ import { CONTENT_SECURITY_POLICY } from '../sim/http';
 import type { Simulator } from '../sim/server';
 import { openAppIn, startSim, type AppPage } from './harness';
 import { homeMarker, loginAs } from './login_helpers';
-import {
-  freePort,
-  launchTrustingBrowser,
-  SERVER_NAME,
-  startTlsServer,
-  type TlsServer,
-} from './tls_server';
+import { launchTrustingBrowser, SERVER_NAME, startTlsServer, type TlsServer } from './tls_server';
 
 let sim: Simulator;
 let tls: TlsServer;
@@ -372,7 +367,11 @@ describe('the link through the proxy', () => {
 
   it('stays red and keeps retrying while nginx answers the link with 502, then links again', async () => {
     const { page } = app;
-    const dead = `127.0.0.1:${await freePort()}`;
+    // An upstream that takes each connection and drops it at once: nginx answers 502, and no
+    // other server can come to listen on its port meanwhile.
+    const refuser = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => refuser.listen(0, '127.0.0.1', resolve));
+    const dead = `127.0.0.1:${(refuser.address() as AddressInfo).port}`;
     try {
       await tls.setUpstreams(simAddress, dead);
       // The reload is done once new requests meet the dead upstream; the open link stays with
@@ -384,10 +383,13 @@ describe('the link through the proxy', () => {
       await expect
         .poll(() => linkAnswers(502), { timeout: 20_000 })
         .toBeGreaterThanOrEqual(before + 2);
-      expect(await indicator(page, 'up').count()).toBe(0);
+      // Each attempt counts as up from the moment its channel is made until the 502 ends it,
+      // which the page may learn a little after nginx has logged it.
+      await indicator(page, 'down').waitFor({ state: 'attached', timeout: 5000 });
       await homeMarker(page).waitFor({ state: 'visible', timeout: 1000 });
     } finally {
       await tls.setUpstreams(simAddress, simAddress);
+      refuser.close();
     }
     await indicator(page, 'up').waitFor({ state: 'attached', timeout: 15_000 });
     expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
