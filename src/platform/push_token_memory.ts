@@ -27,6 +27,18 @@ export class PushTokenMemory {
     return this.last;
   }
 
+  /**
+   * The answer when no token can be had now (no network, the service failing): a device that
+   * had a token keeps it, since the push service still knows it.
+   */
+  async lastKnownAfter(error: unknown): Promise<string | null> {
+    const last = await this.lastKnown();
+    debugLog(
+      `⚠️ FCM token nije dobijen: ${errorText(error)}${last === null ? '' : ' (koristi se poslednji poznat)'}`,
+    );
+    return last;
+  }
+
   /** Keeps a token other than the last one and tells the listeners of it. */
   async remember(token: string): Promise<void> {
     if (token === (await this.lastKnown())) {

@@ -86,12 +86,7 @@ export class NativePushMessaging implements PushMessaging {
       await this.tokens.remember(token);
       return token;
     } catch (e) {
-      // A device that had a token keeps it (without network, for one): the service knows it.
-      const last = await this.tokens.lastKnown();
-      debugLog(
-        `⚠️ FCM token nije dobijen: ${errorText(e)}${last === null ? '' : ' (koristi se poslednji poznat)'}`,
-      );
-      return last;
+      return this.tokens.lastKnownAfter(e);
     }
   }
 

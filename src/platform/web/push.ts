@@ -1,6 +1,6 @@
 import type { PushConfig } from '../../app/config';
 import { debugLog } from '../../core/log';
-import { errorText, type Subscription } from '../../core/stream';
+import type { Subscription } from '../../core/stream';
 import { oneShot } from '../../core/timers';
 import { isWorkerToPage, readReceipt, type PushAnswer } from '../../sw/messages';
 import type { Preferences, PushMessage, PushMessageListener, PushMessaging } from '../ports';
@@ -206,12 +206,7 @@ export class WebPushMessaging implements PushMessaging {
       await this.tokens.remember(token);
       return token;
     } catch (e) {
-      // A device that had a token keeps it: the push service still knows it.
-      const last = await this.tokens.lastKnown();
-      debugLog(
-        `⚠️ FCM token nije dobijen: ${errorText(e)}${last === null ? '' : ' (koristi se poslednji poznat)'}`,
-      );
-      return last;
+      return this.tokens.lastKnownAfter(e);
     }
   }
 
