@@ -218,12 +218,53 @@ async function recordShownNotifications(worker: Worker): Promise<void> {
 }
 
 /**
- * The notifications the worker has shown: the browser's list, and those the worker recorded
- * that it misses (of one tag only the last, as the browser keeps it).
+ * The same record in a page: an open app shows a push it took through its own handle on the
+ * worker's registration, which the worker's record does not see.
  */
-async function shownNotifications(context: BrowserContext): Promise<Shown[]> {
+async function recordPageNotifications(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  await page
+    .evaluate(() => {
+      const scope = window as unknown as { shownNotifications?: Shown[] };
+      if (scope.shownNotifications) return;
+      const kept: Shown[] = [];
+      scope.shownNotifications = kept;
+      const proto = ServiceWorkerRegistration.prototype;
+      const show = proto.showNotification;
+      proto.showNotification = async function (this: ServiceWorkerRegistration, title, options) {
+        await show.call(this, title, options);
+        kept.push({
+          title,
+          body: options?.body ?? '',
+          tag: options?.tag ?? '',
+          payload: (options?.data as { payload?: unknown } | null)?.payload,
+        });
+      };
+    })
+    .catch(() => undefined); // a page in the middle of a navigation keeps no record
+}
+
+/** What the given pages recorded as shown. */
+async function pageNotifications(pages: Page[]): Promise<Shown[]> {
+  const all: Shown[] = [];
+  for (const page of pages) {
+    if (page.isClosed()) continue;
+    const kept = await page
+      .evaluate(() => (window as unknown as { shownNotifications?: Shown[] }).shownNotifications)
+      .catch(() => undefined);
+    all.push(...(kept ?? []));
+  }
+  return all;
+}
+
+/**
+ * The notifications shown: the browser's list, and those the worker or one of the given pages
+ * recorded that it misses (of one tag only the last, as the browser keeps it).
+ */
+async function shownNotifications(context: BrowserContext, pages: Page[] = []): Promise<Shown[]> {
   const worker = await workerOf(context, sim.url + '/');
-  return worker.evaluate(async () => {
+  const fromPages = await pageNotifications(pages);
+  return worker.evaluate(async (fromPages) => {
     const scope = self as unknown as {
       registration: ServiceWorkerRegistration;
       shownNotifications?: Shown[];
@@ -236,10 +277,10 @@ async function shownNotifications(context: BrowserContext): Promise<Shown[]> {
     }));
     const key = (n: Shown) => n.tag || `${n.title}\n${n.body}`;
     const recorded = new Map<string, Shown>();
-    for (const n of scope.shownNotifications ?? []) recorded.set(key(n), n);
+    for (const n of [...fromPages, ...(scope.shownNotifications ?? [])]) recorded.set(key(n), n);
     for (const n of list) recorded.delete(key(n));
     return [...list, ...recorded.values()];
-  });
+  }, fromPages);
 }
 
 /** Reads until the value passes; throws with the last value read when the time runs out. */
@@ -354,12 +395,13 @@ describe('push messages', () => {
     const app = await openAppWithWorker();
     try {
       const delivery = await PushDelivery.attach(app.page, sim.url + '/');
+      await recordPageNotifications(app.page); // the open page shows the push itself
       await delivery.push({
         data: { title: '<script>alert(1)</script>', body: 'Vrata "otvorena"' },
       });
       await waitForLog(app, /^💾 Notifikacija sačuvana: <script>alert\(1\)<\/script>$/);
       const shown = await until(
-        () => shownNotifications(app.context),
+        () => shownNotifications(app.context, [app.page]),
         (l) => l.length >= 1,
       );
       expect(shown[0]).toMatchObject({
