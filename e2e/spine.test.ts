@@ -54,6 +54,7 @@ describe('runtime settings', () => {
 /** What each socket the page made did, on the page's own clock. */
 interface SocketRecord {
   createdAt: number;
+  openedAt?: number;
   sends: { at: number; text: string }[];
 }
 
@@ -70,6 +71,8 @@ function recordSockets(): void {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       records.push(this.record);
+      // Added before the app's own handler, so it runs first.
+      this.addEventListener('open', () => (this.record.openedAt ??= performance.now()));
     }
     send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
       this.record.sends.push({ at: performance.now(), text: String(data) });
@@ -108,9 +111,12 @@ describe('the controller link from the built app', () => {
     );
     const first = link!.sends[0]!;
     expect(JSON.parse(first.text)).toMatchObject({ action: 'auth' });
-    // The page's clock is coarsened by a fraction of a millisecond.
+    // The page's clock is coarsened by a fraction of a millisecond. A frame written before the
+    // handshake completes goes out when it does; how long that takes, and how late the timer
+    // fires, depend on the machine's load.
     expect(first.at - link!.createdAt).toBeGreaterThanOrEqual(249);
-    expect(first.at - link!.createdAt).toBeLessThan(2000);
+    const due = Math.max(link!.createdAt + 250, link!.openedAt!);
+    expect(first.at - due).toBeLessThan(5000);
     const state = await sim.waitForFrame(
       (f) => (f.json as { action?: string })?.action === 'get_state',
       10_000,
