@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { EarlyLink } from '../services/early_link';
 import { STALE_LIMIT_MS } from '../services/link_status';
 import { LinkStatusWatch } from '../services/link_status_watch';
 import { PushRegistration } from '../services/push_registration';
@@ -19,6 +20,7 @@ export class AppContext {
   private _pushRegistration: PushRegistration | null = null;
   private _linkStatusWatch: LinkStatusWatch | null = null;
   private _snapshotKeeper: SnapshotKeeper | null = null;
+  private _earlyLink: EarlyLink | null = null;
 
   constructor(
     readonly config: AppConfig,
@@ -59,6 +61,31 @@ export class AppContext {
   get snapshotKeeper(): SnapshotKeeper {
     this._snapshotKeeper ??= new SnapshotKeeper(this.platform.snapshots, this.platform.lifecycle);
     return this._snapshotKeeper;
+  }
+
+  /** Opens the link for a saved login while the home screen is still loading and drawing. */
+  openEarlyLink(folder: string): void {
+    if (this._earlyLink) return;
+    this._earlyLink = new EarlyLink(this.webSocketService, folder);
+    this._earlyLink.open();
+  }
+
+  /**
+   * The link opened at start-up, handed once to the screen that takes it over; one opened for
+   * another folder is closed instead.
+   */
+  takeEarlyLink(folder: string): EarlyLink | null {
+    const link = this._earlyLink;
+    this._earlyLink = null;
+    if (link === null || link.folder === folder) return link;
+    link.close();
+    return null;
+  }
+
+  /** Closes the link opened at start-up if no screen has taken it (a logout, say). */
+  dropEarlyLink(): void {
+    this._earlyLink?.close();
+    this._earlyLink = null;
   }
 }
 

@@ -62,6 +62,22 @@ describe('readStartLogin', () => {
     expect(await takeStartLogin(fake.app)).toEqual({ folder: null, token: 'tok', functions: [] });
   });
 
+  it.each([
+    ['a complete saved login opens the controller link', 'tok', 1],
+    ['a folder without a token (the login screen comes) opens nothing', null, 0],
+  ])('%s', async (_name, token, sockets) => {
+    const fake = fakeApp({});
+    fake.preferences.values.set('folder', 'farm');
+    if (token !== null) fake.credentials.values.set('token', token);
+    readStartLoginEarly(fake.app);
+    await takeStartLogin(fake.app);
+    expect(fake.sockets.map((s) => s.url)).toEqual(
+      Array<string>(sockets).fill('wss://ws.example.test/ws/'),
+    );
+    fake.app.dropEarlyLink();
+    expect(fake.sockets.every((s) => s.closedWith === 1000)).toBe(true);
+  });
+
   it('treats a store that cannot be read as no saved login', async () => {
     const fake = fakeApp({});
     fake.credentials.read = async () => {

@@ -59,10 +59,17 @@ const earlyReads = new WeakMap<AppContext, Promise<SavedLogin>>();
 
 /**
  * Starts reading the saved login before the root is drawn (start-up calls it as soon as the
- * app objects exist); the root's first read takes that read instead of starting its own.
+ * app objects exist), and opens the controller link as soon as a complete one is read; the
+ * root's first read takes that read instead of starting its own.
  */
 export function readStartLoginEarly(app: AppContext): void {
-  if (!earlyReads.has(app)) earlyReads.set(app, readStartLogin(app));
+  if (earlyReads.has(app)) return;
+  const read = readStartLogin(app).then((saved) => {
+    // The home screen comes next: its link opens now, while its code loads and draws.
+    if (isComplete(saved)) app.openEarlyLink(saved.folder);
+    return saved;
+  });
+  earlyReads.set(app, read);
 }
 
 /** The root's read of the saved login: the early one when there is one, else a new one. */

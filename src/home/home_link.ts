@@ -1,13 +1,14 @@
 import { debugLog } from '../core/log';
 import { errorText, type Subscription } from '../core/stream';
 import { oneShot, type Timer } from '../core/timers';
+import { FULL_STATE_DELAY_MS, type EarlyLink } from '../services/early_link';
 import type { LinkStatus } from '../services/link_status';
 import { getStateMessage, type TelemetryItem } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { linkStatusView, type LinkStatusView } from '../ui/link_status_line';
 import type { HomeHost } from './home_host';
 
-export const FULL_STATE_DELAY_MS = 300;
+export { FULL_STATE_DELAY_MS };
 export const INIT_RETRY_MS = 2000;
 /** The stored state is shown only if it can be read this fast; the link does not wait longer. */
 export const SNAPSHOT_RESTORE_WAIT_MS = 1000;
@@ -15,9 +16,10 @@ export const SNAPSHOT_RESTORE_WAIT_MS = 1000;
 export type IndicatorState = 'connecting' | 'up' | 'down';
 
 /**
- * The home screen's controller link: set-up after the first frame, full-state request 300 ms
- * after every report that the link is up, reconnect on resume and from the red indicator, and
- * the line that tells how old the values on screen are.
+ * The home screen's controller link: set-up after the first frame (taking over the link that
+ * start-up opened, if any), full-state request 300 ms after every report that the link is up,
+ * reconnect on resume and from the red indicator, and the line that tells how old the values
+ * on screen are.
  */
 export class HomeLink {
   service: WebSocketService | null = null;
@@ -55,6 +57,7 @@ export class HomeLink {
     this.linkStatusSub?.cancel();
     this.linkStatusSub = null;
     if (this.linkSetUpDone) this.host.app.snapshotKeeper.stop();
+    else this.host.app.dropEarlyLink();
     this.connectionSub?.cancel();
     this.telemetrySub?.cancel();
     this.connectionSub = null;
@@ -79,9 +82,11 @@ export class HomeLink {
       this._watchLinkStatus();
       const kept = service.getSnapshot();
       if (kept !== null) this.onTelemetry({ type: 'update', data: kept });
-      this.connectionSub = service.connectionStream.subscribe((v) => this._onConnection(v));
+      const early = host.app.takeEarlyLink(host.folder);
+      if (early !== null) this._takeOver(early, service);
+      else this.connectionSub = service.connectionStream.subscribe((v) => this._onConnection(v));
       this.telemetrySub = service.telemetryStream.subscribe((item) => this.onTelemetry(item));
-      if (!service.isConnected) await service.connect(host.folder);
+      if (early === null && !service.isConnected) await service.connect(host.folder);
     } catch (e) {
       debugLog(`WS init error: ${errorText(e)}`);
       if (!host.mounted) return;
@@ -96,6 +101,20 @@ export class HomeLink {
         if (host.mounted && !this.linkSetUpDone) void this._initWebSocket();
       });
     }
+  }
+
+  /**
+   * Takes the link start-up opened as it stands (up, reconnecting, or down and waiting for the
+   * service's retry) without opening another, and the full-state requests it still owes.
+   */
+  private _takeOver(early: EarlyLink, service: WebSocketService): void {
+    const handOver = early.handOver((v) => this._onConnection(v));
+    this.connectionSub = handOver.connectionSub;
+    this.host.setState(() => {
+      this.isConnected = service.isConnected;
+      this.isConnecting = false;
+    });
+    for (const ms of handOver.fullStateDueInMs) this._scheduleFullState(ms);
   }
 
   /** The state kept from the last run, read before the link opens (never waited on for long). */
@@ -145,8 +164,11 @@ export class HomeLink {
         this.isConnecting = false;
       });
     }
-    if (!up) return;
-    const timer = oneShot(FULL_STATE_DELAY_MS, () => {
+    if (up) this._scheduleFullState(FULL_STATE_DELAY_MS);
+  }
+
+  private _scheduleFullState(ms: number): void {
+    const timer = oneShot(ms, () => {
       this.fullStateTimers.delete(timer);
       if (this.host.mounted) this._requestFullState();
     });

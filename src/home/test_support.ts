@@ -3,6 +3,7 @@ import type { AppContext } from '../app/app_context';
 import { setLogSink } from '../core/log';
 import { StreamController } from '../core/stream';
 import { SEn, type S } from '../generated/l10n';
+import type { EarlyLink } from '../services/early_link';
 import type { Message, Snapshot, TelemetryItem } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { _HomeScreenState, type HomeDeps, type HomeScreenProps } from './home_state';
@@ -58,6 +59,10 @@ export interface Harness {
 export interface MountOptions {
   s?: S | null;
   service?: FakeService;
+  /** The connection service the app hands out instead of the fake one. */
+  webSocketService?: WebSocketService;
+  /** The link start-up opened, handed to the first screen that asks for it. */
+  earlyLink?: EarlyLink;
   unread?: number;
   folder?: string;
 }
@@ -100,10 +105,20 @@ export function mountHome(functions: string[], options: MountOptions = {}): Harn
     openHistory: vi.fn(() => {}),
     openSettings: vi.fn(() => {}),
   };
+  let earlyLink = options.earlyLink ?? null;
   const app = {
     get webSocketService() {
-      return service.asService;
+      return options.webSocketService ?? service.asService;
     },
+    takeEarlyLink: vi.fn(() => {
+      const link = earlyLink;
+      earlyLink = null;
+      return link;
+    }),
+    dropEarlyLink: vi.fn(() => {
+      earlyLink?.close();
+      earlyLink = null;
+    }),
     platform: {
       lifecycle: {
         onResumed(listener: () => void) {

@@ -122,6 +122,16 @@ describe('logoutFlow', () => {
     }
   });
 
+  it('closes the link start-up opened when the home screen has not taken it yet', async () => {
+    const { fake, host } = loggedIn();
+    fake.app.openEarlyLink('demo_farm');
+    expect(fake.sockets).toHaveLength(1);
+    await logoutFlow({ ...host, service: null });
+    expect(fake.sockets[0]!.closedWith).toBe(1000);
+    expect(fake.app.takeEarlyLink('demo_farm')).toBeNull();
+    expect(nav.clearTo).toHaveBeenCalledOnce();
+  });
+
   it('goes on when closing the link fails', async () => {
     const { fake, service, host } = loggedIn();
     service.close.mockImplementation(() => {

@@ -41,6 +41,7 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
   const { preferences, credentials, push } = host.app.platform;
   try {
     try {
+      host.app.dropEarlyLink();
       host.service?.close();
     } catch {
       // the link may already be gone; logout goes on

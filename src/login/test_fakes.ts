@@ -9,6 +9,7 @@ import type {
   HttpResponse,
   Preferences,
   PushMessaging,
+  SocketConnector,
 } from '../platform/ports';
 
 export class MemoryPreferences implements Preferences {
@@ -156,6 +157,18 @@ export function fakeApp(
     })),
   };
   const snapshots = new MemorySnapshotStore();
+  /** Each controller socket opened, by the address it was opened to. */
+  const sockets: { url: string; closedWith: number | null }[] = [];
+  const socketConnector: SocketConnector = (url) => {
+    const socket = { url, closedWith: null as number | null };
+    sockets.push(socket);
+    return {
+      send() {},
+      close(code) {
+        socket.closedWith = code;
+      },
+    };
+  };
   const platform = {
     preferences,
     credentials,
@@ -164,6 +177,7 @@ export function fakeApp(
     push: overrides.push ?? fakePush('push-123'),
     device,
     http,
+    socketConnector,
   } as unknown as Platform;
   const app = new AppContext(
     {
@@ -173,5 +187,5 @@ export function fakeApp(
     platform,
     ui,
   );
-  return { app, preferences, credentials, http, ui, device, snapshots };
+  return { app, preferences, credentials, http, ui, device, snapshots, sockets };
 }

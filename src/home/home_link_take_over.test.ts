@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SocketConnector, SocketHandlers } from '../platform/ports';
+import { EarlyLink } from '../services/early_link';
+import { WebSocketService } from '../services/websocket_service';
+import { ALL, mountHome, homeTestBed } from './test_support';
+
+const logs = homeTestBed();
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+class FakeChannel {
+  readonly sent: string[] = [];
+  closed = false;
+  constructor(readonly handlers: SocketHandlers) {}
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+/** The real service over fake sockets, a link opened for it at "start-up", and a home screen. */
+function startUp() {
+  const channels: FakeChannel[] = [];
+  const connector: SocketConnector = (_url, handlers) => {
+    const c = new FakeChannel(handlers);
+    channels.push(c);
+    return c;
+  };
+  const service = new WebSocketService({
+    controllerUrl: 'wss://controller.example',
+    connector,
+    pushToken: async () => null,
+  });
+  const early = new EarlyLink(service, 'farm');
+  early.open();
+  const h = mountHome(ALL, { webSocketService: service, earlyLink: early });
+  /** Every get_state written on any socket, in order. */
+  const stateRequests = () =>
+    channels.flatMap((c) => c.sent).filter((t) => t.includes('"get_state"')).length;
+  return { ...h, service, channels, stateRequests };
+}
+
+describe('the home screen takes over the link start-up opened', () => {
+  it.each([
+    ['still pending', 100],
+    ['already sent', 500],
+  ])(
+    'with the full-state request %s: one socket, one request, green indicator',
+    async (_name, homeAt) => {
+      const t = startUp();
+      t.channels[0]!.handlers.onOpen?.();
+      await tick(homeAt);
+      t.firstFrame();
+      await tick(0);
+      expect(t.st.link.linkSetUpDone).toBe(true);
+      expect(t.st.link.indicator).toBe('up');
+      await tick(1000);
+      expect(t.channels).toHaveLength(1);
+      expect(t.stateRequests()).toBe(1);
+      expect(t.st.link.service).toBe(t.service);
+    },
+  );
+
+  it('a link whose handshake has not finished: green, asked once, 300 ms after it opened', async () => {
+    const t = startUp();
+    t.firstFrame();
+    await tick(0);
+    expect(t.st.link.indicator).toBe('up');
+    await tick(299);
+    expect(t.stateRequests()).toBe(0);
+    await tick(1);
+    expect(t.stateRequests()).toBe(1);
+    await tick(2000);
+    expect(t.stateRequests()).toBe(1);
+  });
+
+  it('a link that failed and waits for its retry: red, no socket of its own, the retry as usual', async () => {
+    const t = startUp();
+    t.channels[0]!.handlers.onError(new Error('refused'));
+    await tick(1000);
+    t.firstFrame();
+    await tick(0);
+    expect(t.st.link.indicator).toBe('down');
+    expect(t.service.lastFailure).toBe('unreachable');
+    expect(t.channels).toHaveLength(1);
+    // The kept state is read, since no live state has arrived.
+    expect(t.st.app.snapshotKeeper.restore).toHaveBeenCalledOnce();
+
+    await tick(2000); // the service's own retry, 3 s after the failure
+    expect(t.channels).toHaveLength(2);
+    expect(t.st.link.indicator).toBe('up');
+    await tick(300);
+    expect(t.stateRequests()).toBe(1);
+
+    // A later drop and reconnect ask again, 300 ms after the link is back.
+    t.channels[1]!.handlers.onDone(1006);
+    await tick(0);
+    expect(t.st.link.indicator).toBe('down');
+    await tick(3000);
+    expect(t.channels).toHaveLength(3);
+    await tick(300);
+    expect(t.stateRequests()).toBe(2);
+  });
+
+  it('the red indicator tapped after the take-over connects at once, in place of the retry', async () => {
+    const t = startUp();
+    t.channels[0]!.handlers.onError(new Error('refused'));
+    await tick(500);
+    t.firstFrame();
+    await tick(0);
+    t.st.link._onIndicatorPressed();
+    expect(t.st.link.indicator).toBe('connecting');
+    await tick(0);
+    expect(t.channels).toHaveLength(2);
+    expect(t.st.link.indicator).toBe('up');
+    await tick(5000);
+    expect(t.channels).toHaveLength(2);
+    expect(t.stateRequests()).toBe(1);
+  });
+
+  it('live state that came before the set-up is drawn at once, and no kept state is read', async () => {
+    const t = startUp();
+    t.channels[0]!.handlers.onOpen?.();
+    await tick(300);
+    t.channels[0]!.handlers.onMessage('{"data":{"external":{"temp_c":21}}}');
+    t.firstFrame();
+    await tick(0);
+    expect(t.st.app.snapshotKeeper.restore).not.toHaveBeenCalled();
+    expect(t.st.weather.values.temp).toBe('21');
+    expect(t.st.link.indicator).toBe('up');
+  });
+
+  it('a screen that goes before taking the link closes it; nothing more is asked', async () => {
+    const t = startUp();
+    t.channels[0]!.handlers.onOpen?.();
+    await tick(100);
+    t.st._unmount();
+    expect(t.channels[0]!.closed).toBe(true);
+    await tick(5000);
+    expect(t.stateRequests()).toBe(0);
+    expect(t.channels).toHaveLength(1);
+    expect(logs).toContain('🔒 [WS] MANUAL CLOSE');
+  });
+});
