@@ -63,11 +63,20 @@ export class AppContext {
     return this._snapshotKeeper;
   }
 
-  /** Opens the link for a saved login while the home screen is still loading and drawing. */
-  openEarlyLink(folder: string): void {
+  /**
+   * Opens the link for a saved folder while the rest of the login is read and the home screen
+   * loads and draws. Nothing is sent on it before `complete` tells that the login is complete;
+   * an incomplete one (the login screen comes next) closes the link.
+   */
+  openEarlyLink(folder: string, complete: Promise<boolean> = Promise.resolve(true)): void {
     if (this._earlyLink) return;
-    this._earlyLink = new EarlyLink(this.webSocketService, folder);
-    this._earlyLink.open();
+    const link = new EarlyLink(this.webSocketService, folder);
+    this._earlyLink = link;
+    const drop = () => {
+      if (this._earlyLink === link) this.dropEarlyLink();
+    };
+    this.webSocketService.holdWritesUntil(complete.then((ok) => ok || drop(), drop));
+    link.open();
   }
 
   /**

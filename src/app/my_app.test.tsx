@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginScreen } from '../login/login_screen';
 import { fakeApp } from '../login/test_fakes';
 import { firstPage, readStartLogin, readStartLoginEarly, takeStartLogin } from './my_app';
@@ -62,20 +62,38 @@ describe('readStartLogin', () => {
     expect(await takeStartLogin(fake.app)).toEqual({ folder: null, token: 'tok', functions: [] });
   });
 
-  it.each([
-    ['a complete saved login opens the controller link', 'tok', 1],
-    ['a folder without a token (the login screen comes) opens nothing', null, 0],
-  ])('%s', async (_name, token, sockets) => {
-    const fake = fakeApp({});
-    fake.preferences.values.set('folder', 'farm');
-    if (token !== null) fake.credentials.values.set('token', token);
-    readStartLoginEarly(fake.app);
-    await takeStartLogin(fake.app);
-    expect(fake.sockets.map((s) => s.url)).toEqual(
-      Array<string>(sockets).fill('wss://ws.example.test/ws/'),
-    );
-    fake.app.dropEarlyLink();
-    expect(fake.sockets.every((s) => s.closedWith === 1000)).toBe(true);
+  describe('a saved folder opens the controller link while the token is read', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a token: AUTH and the state request once it is read', 'tok', ['auth', 'get_state'], null],
+      ['no token (the login screen comes): closed, nothing sent', null, [], 1000],
+    ])('%s', async (_name, token, sent, closedWith) => {
+      const fake = fakeApp({});
+      fake.preferences.values.set('folder', 'farm');
+      if (token !== null) fake.credentials.values.set('token', token);
+      const read = fake.credentials.read.bind(fake.credentials);
+      // The token's read outlasts the 250 ms after which AUTH would go out.
+      fake.credentials.read = async (key) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        return read(key);
+      };
+      readStartLoginEarly(fake.app);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fake.sockets.map((s) => s.url)).toEqual(['wss://ws.example.test/ws/']);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(fake.sockets[0]!.sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      await takeStartLogin(fake.app);
+      const actions = fake.sockets[0]!.sent.map(
+        (f) => (JSON.parse(f) as { action: string }).action,
+      );
+      expect(actions).toEqual(sent);
+      expect(fake.sockets[0]!.closedWith).toBe(closedWith);
+      expect(fake.sockets).toHaveLength(1);
+      fake.app.dropEarlyLink();
+    });
   });
 
   it('treats a store that cannot be read as no saved login', async () => {

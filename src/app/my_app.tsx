@@ -47,28 +47,36 @@ export function firstPage(saved: SavedLogin): PageBuilder {
 }
 
 /** The saved login, read with the home screen fetched meanwhile when one is likely. */
-export function readStartLogin(app: AppContext): Promise<SavedLogin> {
+export function readStartLogin(
+  app: AppContext,
+  onFolder?: (folder: string) => void,
+): Promise<SavedLogin> {
   // A saved folder most likely means the home screen comes next: fetch it while the token
   // is read from protected storage.
-  return readSavedLogin(app.platform, () => void loadHome().catch(() => {})).catch(
-    () => NO_SAVED_LOGIN,
-  );
+  return readSavedLogin(app.platform, (folder) => {
+    void loadHome().catch(() => {});
+    onFolder?.(folder);
+  }).catch(() => NO_SAVED_LOGIN);
 }
 
 const earlyReads = new WeakMap<AppContext, Promise<SavedLogin>>();
 
 /**
  * Starts reading the saved login before the root is drawn (start-up calls it as soon as the
- * app objects exist), and opens the controller link as soon as a complete one is read; the
+ * app objects exist), and opens the controller link as soon as a saved folder is found; the
  * root's first read takes that read instead of starting its own.
  */
 export function readStartLoginEarly(app: AppContext): void {
   if (earlyReads.has(app)) return;
-  const read = readStartLogin(app).then((saved) => {
-    // The home screen comes next: its link opens now, while its code loads and draws.
-    if (isComplete(saved)) app.openEarlyLink(saved.folder);
-    return saved;
-  });
+  let settle: (complete: boolean) => void = () => {};
+  const complete = new Promise<boolean>((resolve) => (settle = resolve));
+  // The home screen most likely comes next: its link opens while the token is still read.
+  const read = readStartLogin(app, (folder) => app.openEarlyLink(folder, complete)).then(
+    (saved) => {
+      settle(isComplete(saved));
+      return saved;
+    },
+  );
   earlyReads.set(app, read);
 }
 

@@ -158,12 +158,14 @@ export function fakeApp(
   };
   const snapshots = new MemorySnapshotStore();
   /** Each controller socket opened, by the address it was opened to. */
-  const sockets: { url: string; closedWith: number | null }[] = [];
+  const sockets: { url: string; sent: string[]; closedWith: number | null }[] = [];
   const socketConnector: SocketConnector = (url) => {
-    const socket = { url, closedWith: null as number | null };
+    const socket = { url, sent: [] as string[], closedWith: null as number | null };
     sockets.push(socket);
     return {
-      send() {},
+      send(text) {
+        socket.sent.push(text);
+      },
       close(code) {
         socket.closedWith = code;
       },

@@ -26,10 +26,10 @@ export function isComplete(
  */
 export async function readSavedLogin(
   stores: { preferences: Preferences; credentials: CredentialStorage },
-  onFolder?: () => void,
+  onFolder?: (folder: string) => void,
 ): Promise<SavedLogin> {
   const folder = await stores.preferences.getString(FOLDER_KEY);
-  if (folder !== null) onFolder?.();
+  if (folder !== null) onFolder?.(folder);
   const functions = await stores.preferences.getStringList(FUNCTIONS_KEY);
   const token = await stores.credentials.read(TOKEN_KEY);
   return { folder, token, functions: functions ?? [] };

@@ -118,6 +118,34 @@ describe('connecting and AUTH', () => {
     expect(logs).toContain('⚠️ [WS] sendJson ignorisan — OFFLINE');
   });
 
+  it.each([
+    ['sends what was written, in order, once the gate opens', 'none', ['auth', 'get_state']],
+    ['drops it when the link was closed meanwhile', 'close', []],
+    ['drops what was written for a channel that has gone', 'reconnect', []],
+  ])('holding writes behind a gate: %s', async (_name, meanwhile, actions) => {
+    const t = setup();
+    let open: () => void = () => {};
+    t.service.holdWritesUntil(new Promise<void>((resolve) => (open = resolve)));
+    await t.service.connect('farm');
+    await tick(300);
+    t.service.send(getStateMessage('farm'));
+    await tick(700);
+    expect(t.channels[0].sent).toEqual([]);
+    if (meanwhile === 'close') t.service.close();
+    if (meanwhile === 'reconnect') t.channels[0].handlers.onDone(1006);
+    open();
+    await tick(0);
+    expect(t.channels[0].sent.map((f) => JSON.parse(f).action)).toEqual(actions);
+    expect(logs.filter((l) => l.startsWith('📤')).length).toBe(actions.length);
+    if (meanwhile === 'none') {
+      // Open once: a later link sends AUTH 250 ms after it opens, as always.
+      // Settled once: a later link sends AUTH 250 ms after it opens, as always.
+      await t.service.connect('farm');
+      await tick(250);
+      expect(JSON.parse(t.channels[1].sent[0]).action).toBe('auth');
+    }
+  });
+
   it('closes an earlier channel that is still open and ignores its late end', async () => {
     const t = setup();
     await t.service.connect('farm');

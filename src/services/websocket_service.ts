@@ -62,6 +62,8 @@ export class WebSocketService {
   private openedAt: number | null = null;
   private failure: LinkFailure | null = null;
   private reconnectAt: number | null = null;
+  /** Frames written while a gate is shut, each with the channel it was written for. */
+  private held: HeldFrame[] | null = null;
   private readonly now: () => number;
 
   private readonly connection = new StreamController<boolean>();
@@ -109,6 +111,24 @@ export class WebSocketService {
     if (this.snapshot !== null) return;
     this.snapshot = { ...data };
     this.stateAt = receivedAt;
+  }
+
+  /**
+   * Frames written before `gate` settles wait for it, in order (a link opened before its login
+   * was checked sends nothing meanwhile); those of a channel that has gone by then are dropped.
+   */
+  holdWritesUntil(gate: Promise<unknown>): void {
+    const held: HeldFrame[] = [];
+    this.held = held;
+    void gate
+      .catch(() => {})
+      .then(() => {
+        if (this.held !== held) return;
+        this.held = null;
+        for (const frame of held) {
+          if (this.connected && frame.channel === this.channel) this.transmit(frame);
+        }
+      });
   }
 
   get isConnected(): boolean {
@@ -260,10 +280,23 @@ export class WebSocketService {
   }
 
   private write(message: Message): void {
+    let frame: HeldFrame;
     try {
       const text = encodeJson(message);
-      debugLog(`📤 [WS TX] ${'fcm_token' in message ? encodeJson(withoutToken(message)) : text}`);
-      this.channel?.send(text);
+      const shown = 'fcm_token' in message ? encodeJson(withoutToken(message)) : text;
+      frame = { channel: this.channel, text, shown };
+    } catch (e) {
+      debugLog(`⚠️ [WS] send error: ${errorText(e)}`);
+      return;
+    }
+    if (this.held) this.held.push(frame);
+    else this.transmit(frame);
+  }
+
+  private transmit(frame: HeldFrame): void {
+    try {
+      debugLog(`📤 [WS TX] ${frame.shown}`);
+      frame.channel?.send(frame.text);
     } catch (e) {
       debugLog(`⚠️ [WS] send error: ${errorText(e)}`);
     }
@@ -356,6 +389,13 @@ export class WebSocketService {
   _updateConnection(value: boolean): void {
     this.connection.add(value);
   }
+}
+
+interface HeldFrame {
+  channel: SocketChannel | null;
+  text: string;
+  /** The frame as the log shows it (without the push token). */
+  shown: string;
 }
 
 function withoutToken(message: Message): Message {
