@@ -91,6 +91,11 @@ export class AppContext {
     return null;
   }
 
+  /** Whether a link opened at start-up for this folder waits to be taken over. */
+  hasEarlyLink(folder: string): boolean {
+    return this._earlyLink !== null && this._earlyLink.folder === folder;
+  }
+
   /** Closes the link opened at start-up if no screen has taken it (a logout, say). */
   dropEarlyLink(): void {
     this._earlyLink?.close();

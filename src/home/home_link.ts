@@ -48,6 +48,17 @@ export class HomeLink {
     this.lifecycleSub = this.host.app.platform.lifecycle.onResumed(() => this._onResumed());
   }
 
+  /**
+   * The state the link start-up opened for this installation has already received (live, of
+   * this run), for the screen's first frame; null when there is none.
+   */
+  liveStateAtStart(): TelemetryItem | null {
+    const app = this.host.app;
+    if (!app.hasEarlyLink(this.host.folder)) return null;
+    const live = app.webSocketService.getSnapshot();
+    return live === null ? null : { type: 'update', data: live };
+  }
+
   dispose(): void {
     this.lifecycleSub?.cancel();
     this.lifecycleSub = null;

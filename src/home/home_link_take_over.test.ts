@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SocketConnector, SocketHandlers } from '../platform/ports';
 import { EarlyLink } from '../services/early_link';
 import { WebSocketService } from '../services/websocket_service';
-import { ALL, mountHome, homeTestBed } from './test_support';
+import type { Snapshot } from '../services/messages';
+import { ALL, FakeService, mountHome, homeTestBed } from './test_support';
 
 const logs = homeTestBed();
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -20,7 +21,7 @@ class FakeChannel {
 }
 
 /** The real service over fake sockets, a link opened for it at "start-up", and a home screen. */
-function startUp() {
+function startUp(options: { liveBeforeMount?: string } = {}) {
   const channels: FakeChannel[] = [];
   const connector: SocketConnector = (_url, handlers) => {
     const c = new FakeChannel(handlers);
@@ -34,6 +35,10 @@ function startUp() {
   });
   const early = new EarlyLink(service, 'farm');
   early.open();
+  if (options.liveBeforeMount !== undefined) {
+    channels[0]!.handlers.onOpen?.();
+    channels[0]!.handlers.onMessage(options.liveBeforeMount);
+  }
   const h = mountHome(ALL, { webSocketService: service, earlyLink: early });
   /** Every get_state written on any socket, in order. */
   const stateRequests = () =>
@@ -129,6 +134,23 @@ describe('the home screen takes over the link start-up opened', () => {
     expect(t.st.app.snapshotKeeper.restore).not.toHaveBeenCalled();
     expect(t.st.weather.values.temp).toBe('21');
     expect(t.st.link.indicator).toBe('up');
+  });
+
+  it('live state the link received before the screen was built is in its first frame', async () => {
+    const t = startUp({ liveBeforeMount: '{"data":{"external":{"temp_c":19}}}' });
+    expect(t.st.weather.values.temp).toBe('19');
+    expect(t.renders()).toBe(0);
+    t.firstFrame();
+    await tick(0);
+    expect(t.st.weather.values.temp).toBe('19');
+    expect(t.st.link.indicator).toBe('up');
+  });
+
+  it('without a start-up link, state the service still holds is not drawn before the set-up', () => {
+    const service = new FakeService();
+    service.snapshot = { external: { temp_c: 19 } } as unknown as Snapshot;
+    const h = mountHome(ALL, { service });
+    expect(h.st.weather.values.temp).not.toBe('19');
   });
 
   it('a screen that goes before taking the link closes it; nothing more is asked', async () => {

@@ -57,6 +57,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> implements Ho
 
   override initState(): void {
     this.link.start();
+    const live = this.link.liveStateAtStart();
+    if (live !== null) this.weather.values = this.weather.next(live, this.s) ?? this.weather.values;
     this.zones._initDefaultCategoryAndModule();
     this.unread.start();
     this.addPostFrameCallback(() => {

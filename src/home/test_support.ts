@@ -115,6 +115,7 @@ export function mountHome(functions: string[], options: MountOptions = {}): Harn
       earlyLink = null;
       return link;
     }),
+    hasEarlyLink: (folder: string) => earlyLink?.folder === folder,
     dropEarlyLink: vi.fn(() => {
       earlyLink?.close();
       earlyLink = null;
