@@ -26,6 +26,8 @@ export class HomeLink {
   /** The last value seen on the connection stream. */
   isConnected = false;
   linkSetUpDone = false;
+  /** The set-up has begun (a screen React built and threw away never begins it). */
+  private setUpStarted = false;
   isConnecting = false;
   /** Null while the values are live; else they are dimmed and the line tells their age. */
   linkStatus: LinkStatus | null = null;
@@ -68,7 +70,7 @@ export class HomeLink {
     this.linkStatusSub?.cancel();
     this.linkStatusSub = null;
     if (this.linkSetUpDone) this.host.app.snapshotKeeper.stop();
-    else this.host.app.dropEarlyLink();
+    else if (this.setUpStarted) this.host.app.dropEarlyLink();
     this.connectionSub?.cancel();
     this.telemetrySub?.cancel();
     this.connectionSub = null;
@@ -80,6 +82,7 @@ export class HomeLink {
   async _initWebSocket(): Promise<void> {
     const host = this.host;
     if (this.linkSetUpDone || !host.mounted) return;
+    this.setUpStarted = true;
     try {
       host.setState(() => {
         this.isConnecting = true;

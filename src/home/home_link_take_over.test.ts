@@ -153,9 +153,12 @@ describe('the home screen takes over the link start-up opened', () => {
     expect(h.st.weather.values.temp).not.toBe('19');
   });
 
-  it('a screen that goes before taking the link closes it; nothing more is asked', async () => {
+  it('a screen that goes during its set-up, before taking the link, closes it', async () => {
     const t = startUp();
+    const restore = t.st.app.snapshotKeeper.restore as unknown as ReturnType<typeof vi.fn>;
+    restore.mockReturnValue(new Promise(() => {})); // waited on for at most 1 s
     t.channels[0]!.handlers.onOpen?.();
+    t.firstFrame();
     await tick(100);
     t.st._unmount();
     expect(t.channels[0]!.closed).toBe(true);
@@ -163,5 +166,15 @@ describe('the home screen takes over the link start-up opened', () => {
     expect(t.stateRequests()).toBe(0);
     expect(t.channels).toHaveLength(1);
     expect(logs).toContain('🔒 [WS] MANUAL CLOSE');
+  });
+
+  it('a screen built and thrown away before its first frame leaves the link open', async () => {
+    const t = startUp();
+    t.channels[0]!.handlers.onOpen?.();
+    await tick(100);
+    t.st._unmount();
+    expect(t.channels[0]!.closed).toBe(false);
+    await tick(300);
+    expect(t.stateRequests()).toBe(1);
   });
 });
