@@ -2,9 +2,11 @@
  * The one debug log. Lines are free text; tests swap the sink to read them. No token,
  * password or push token value may ever be written here.
  *
- * In a page the default sink writes to the console in batches, right after the current task:
- * a telemetry frame's handling then does not wait on the console, and the order is kept.
- * Elsewhere (the service worker, Node) it writes at once.
+ * In a page the default sink writes to the console in batches, when the page is next idle (at
+ * most IDLE_FLUSH_MS later), and at once when the page is hidden: a telemetry frame's handling
+ * and the frame drawn after it then do not wait on the console (writing a state frame's text
+ * there costs more than handling it when an inspector or a native log listens), and the order
+ * is kept. Elsewhere (the service worker, Node) it writes at once.
  */
 export type LogSink = (line: string) => void;
 
@@ -18,6 +20,22 @@ function flush(): void {
 
 const inPage = typeof requestAnimationFrame === 'function';
 
+export const IDLE_FLUSH_MS = 500;
+
+function scheduleFlush(): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(flush, { timeout: IDLE_FLUSH_MS });
+  } else {
+    setTimeout(flush, 0);
+  }
+}
+
+if (inPage && typeof addEventListener === 'function') {
+  addEventListener('pagehide', () => {
+    if (pending.length > 0) flush();
+  });
+}
+
 const consoleSink: LogSink = (line) => {
   if (!inPage) {
     console.debug(line);
@@ -26,7 +44,7 @@ const consoleSink: LogSink = (line) => {
   pending.push(line);
   if (!flushScheduled) {
     flushScheduled = true;
-    setTimeout(flush, 0);
+    scheduleFlush();
   }
 };
 
