@@ -17,6 +17,14 @@ export class EditableText {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * The grower's own edit: the field already shows this text, so its view is not redrawn for
+   * it (the view reads the text anew whenever it is drawn for another reason).
+   */
+  edited(next: string): void {
+    if (!this.released) this.value = next;
+  }
+
   /** For the view: redraw the field when the text changes. */
   subscribe = (listener: () => void): (() => void) => {
     if (this.released) return () => {};

@@ -161,6 +161,26 @@ describe('intake', () => {
     expect(texts().t_open).toBe('25.0');
   });
 
+  it('redraws a field only for a record that changes its text, never for its own keystrokes', async () => {
+    const { st, service, renders } = mount();
+    service.state(roofState());
+    await flush();
+    const redrawn: string[] = [];
+    for (const [key, c] of st.controllers) c.subscribe(() => redrawn.push(key));
+    st._fieldFocused('t_open');
+    for (const text of ['2', '25', '25.5']) st._onUserEdit('t_open', text);
+    expect([redrawn, renders(), st._controller('t_open').getSnapshot()]).toEqual([[], 1, '25.5']);
+    st._fieldBlurred('t_open', null);
+    service.state(roofState());
+    await flush();
+    expect(redrawn).toEqual(['t_open']);
+    expect(st._controller('t_open').getSnapshot()).toBe('25.0');
+    service.state(roofState(ROOF.replace('"t_close":22', '"t_close":21')));
+    service.state(roofState(ROOF.replace('"t_close":22', '"t_close":21')));
+    await flush();
+    expect([redrawn, renders()]).toEqual([['t_open', 't_close'], 1]);
+  });
+
   it('takes the full-state answer like an update, held back while a field has the focus', async () => {
     const { st, service } = mount();
     const full = (pos: number) => ({

@@ -74,6 +74,8 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   readonly instanceId = `zone-${++instanceSeq}`;
   /** Each field's text as last written from a record: a field still showing it is unedited. */
   private readonly writtenTexts = new Map<string, string>();
+  /** A field's text was typed since the fields were last written from a record. */
+  private typedSinceWritten = false;
   /** Curtain choices the grower picked since the last record arrived. */
   private readonly pickedChoices = new Set<'mode' | 'season'>();
   private debounce: Timer | null = null;
@@ -180,7 +182,8 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     } else if (!unchanged) {
       for (const l of [...this.shownListeners]) l();
     }
-    this._syncControllersWithZoneData();
+    // The fields already show an equal record's texts unless the grower has typed since.
+    if (!unchanged || this.typedSinceWritten) this._syncControllersWithZoneData();
   }
 
   /** For the live parts of the view: listener runs after each new record shown. */
@@ -211,6 +214,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
       this._controller(key).text = text;
       this.writtenTexts.set(key, text);
     }
+    this.typedSinceWritten = false;
   }
 
   /** The newest record received: the one held while a field has the focus, else the shown one. */
@@ -335,7 +339,8 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** The user changed the text of key's field. */
   _onUserEdit(key: string, text: string): void {
     if (!this.mounted) return;
-    this._controller(key).text = text;
+    this._controller(key).edited(text);
+    this.typedSinceWritten = true;
     this._onFieldChanged();
   }
 
