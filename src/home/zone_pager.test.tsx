@@ -176,3 +176,27 @@ describe('the zone navigator and the pager agree', () => {
     expect(agreement()).toEqual(agreeingOn(2));
   });
 });
+
+describe('the pages beside the shown one', () => {
+  /** For each page drawn, its zone and whether it is rendered. */
+  const drawn = () =>
+    [...host.querySelectorAll<HTMLElement>('.home-pager-page')].map(
+      (p) => `${p.textContent}${p.classList.contains('home-pager-page-aside') ? ' aside' : ''}`,
+    );
+
+  it('are set aside while the pager stands, and rendered during a drag or a move', async () => {
+    const st = await shown();
+    expect(drawn()).toEqual(['zone 1', 'zone 2 aside']);
+    pointer('pointerdown', 200);
+    pointer('pointermove', 150);
+    expect(drawn()).toEqual(['zone 1', 'zone 2']);
+    pointer('pointerup', 150);
+    expect(drawn()).toEqual(['zone 1', 'zone 2', 'zone 3']);
+    await wait(1000);
+    expect(drawn()).toEqual(['zone 1 aside', 'zone 2', 'zone 3 aside']);
+    act(() => st.zones._nextZone());
+    expect(drawn()).toEqual(['zone 1', 'zone 2', 'zone 3', 'zone 4']);
+    await wait(1000);
+    expect(drawn()).toEqual(['zone 2 aside', 'zone 3', 'zone 4 aside']);
+  });
+});

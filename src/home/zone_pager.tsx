@@ -200,12 +200,18 @@ export const ZonePager = memo(function ZonePager({
     }
   };
 
+  const dragging = dragPx !== 0;
+  // Standing, the pages beside the shown one are kept but not rendered: a frame that changes
+  // the shown page then lays out, paints and hit-tests that page alone.
+  const resting = !dragging && pos.moveMs === 0;
   const pages: ReactNode[] = [];
   for (let i = pos.lo; i <= pos.hi; i++) {
     pages.push(
       <div
         key={pageKey(i)}
-        className="home-pager-page"
+        className={
+          resting && i !== pos.page ? 'home-pager-page home-pager-page-aside' : 'home-pager-page'
+        }
         style={{ left: `${i * 100}%` }}
         aria-hidden={i !== pos.page}
         inert={i !== pos.page}
@@ -214,7 +220,6 @@ export const ZonePager = memo(function ZonePager({
       </div>,
     );
   }
-  const dragging = dragPx !== 0;
   return (
     <div
       ref={rootRef}
