@@ -22,8 +22,15 @@ import { installDiagnostics } from './diagnostics';
 import { LocaleContext } from './locale';
 import { Navigator, type PageBuilder } from './navigator';
 
-const loadHome = () => import('../home/home_screen');
-const HomeScreen = lazy(loadHome);
+type HomeModule = typeof import('../home/home_screen');
+/** The home screen's module once it has loaded. */
+let homeModule: HomeModule | null = null;
+const loadHome = () =>
+  import('../home/home_screen').then((m) => {
+    homeModule = m;
+    return m;
+  });
+const LazyHomeScreen = lazy(loadHome);
 
 installDiagnostics();
 
@@ -32,13 +39,20 @@ function loginPage(): PageBuilder {
   return () => <LoginScreen homePage={homePage} />;
 }
 
-/** The home screen, loaded on demand so that the login screen starts with less code. */
+/**
+ * The home screen, loaded on demand so that the login screen starts with less code. Once its
+ * module is in hand it is drawn directly: the on-demand wrapper suspends on its first draw even
+ * then, and React throws away the home screen's first render when it retries.
+ */
 function homePage(folder: string, token: string, functions: string[]): PageBuilder {
-  return () => (
-    <Suspense fallback={<CentredSpinner />}>
-      <HomeScreen folder={folder} token={token} functions={functions} loginPage={loginPage()} />
-    </Suspense>
-  );
+  return () => {
+    const HomeScreen = homeModule?.HomeScreen ?? LazyHomeScreen;
+    return (
+      <Suspense fallback={<CentredSpinner />}>
+        <HomeScreen folder={folder} token={token} functions={functions} loginPage={loginPage()} />
+      </Suspense>
+    );
+  };
 }
 
 /** The first page: home with a complete saved login, the login screen otherwise. */
