@@ -1,38 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SocketConnector, SocketHandlers } from '../platform/ports';
 import { EarlyLink } from '../services/early_link';
-import { WebSocketService } from '../services/websocket_service';
 import type { Snapshot } from '../services/messages';
+import { serviceOverFakeSockets } from '../services/testing/fake_sockets';
 import { ALL, FakeService, mountHome, homeTestBed } from './test_support';
 
 const logs = homeTestBed();
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-class FakeChannel {
-  readonly sent: string[] = [];
-  closed = false;
-  constructor(readonly handlers: SocketHandlers) {}
-  send(text: string) {
-    this.sent.push(text);
-  }
-  close() {
-    this.closed = true;
-  }
-}
-
 /** The real service over fake sockets, a link opened for it at "start-up", and a home screen. */
 function startUp(options: { liveBeforeMount?: string } = {}) {
-  const channels: FakeChannel[] = [];
-  const connector: SocketConnector = (_url, handlers) => {
-    const c = new FakeChannel(handlers);
-    channels.push(c);
-    return c;
-  };
-  const service = new WebSocketService({
-    controllerUrl: 'wss://controller.example',
-    connector,
-    pushToken: async () => null,
-  });
+  const { service, channels } = serviceOverFakeSockets();
   const early = new EarlyLink(service, 'farm');
   early.open();
   if (options.liveBeforeMount !== undefined) {
@@ -161,7 +138,7 @@ describe('the home screen takes over the link start-up opened', () => {
     t.firstFrame();
     await tick(100);
     t.st._unmount();
-    expect(t.channels[0]!.closed).toBe(true);
+    expect(t.channels[0]!.closedWith).not.toBeNull();
     await tick(5000);
     expect(t.stateRequests()).toBe(0);
     expect(t.channels).toHaveLength(1);
@@ -173,7 +150,7 @@ describe('the home screen takes over the link start-up opened', () => {
     t.channels[0]!.handlers.onOpen?.();
     await tick(100);
     t.st._unmount();
-    expect(t.channels[0]!.closed).toBe(false);
+    expect(t.channels[0]!.closedWith).toBeNull();
     await tick(300);
     expect(t.stateRequests()).toBe(1);
   });

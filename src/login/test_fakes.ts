@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { AppContext } from '../app/app_context';
 import type { ConfirmOptions, UiPort } from '../app/overlays';
 import type { Platform } from '../platform/platform';
+import { FakeChannel } from '../services/testing/fake_sockets';
 import type {
   CredentialStorage,
   HttpClient,
@@ -157,19 +158,12 @@ export function fakeApp(
     })),
   };
   const snapshots = new MemorySnapshotStore();
-  /** Each controller socket opened, by the address it was opened to. */
-  const sockets: { url: string; sent: string[]; closedWith: number | null }[] = [];
-  const socketConnector: SocketConnector = (url) => {
-    const socket = { url, sent: [] as string[], closedWith: null as number | null };
+  /** Each controller socket opened, in order. */
+  const sockets: FakeChannel[] = [];
+  const socketConnector: SocketConnector = (url, handlers) => {
+    const socket = new FakeChannel(url, handlers);
     sockets.push(socket);
-    return {
-      send(text) {
-        socket.sent.push(text);
-      },
-      close(code) {
-        socket.closedWith = code;
-      },
-    };
+    return socket;
   };
   const platform = {
     preferences,

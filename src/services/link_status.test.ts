@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import type { NetworkState, SocketConnector, SocketHandlers } from '../platform/ports';
+import type { NetworkState } from '../platform/ports';
 import { linkStatus, nextStatusChangeAt, type LinkStatusInput } from './link_status';
 import { LinkStatusWatch } from './link_status_watch';
 import type { Snapshot } from './messages';
-import { WebSocketService } from './websocket_service';
+import { serviceOverFakeSockets } from './testing/fake_sockets';
 
 const LIMIT = 60_000;
 const NOW = 1_000_000;
@@ -86,12 +86,6 @@ describe('linkStatus', () => {
   });
 });
 
-class FakeChannel {
-  constructor(readonly handlers: SocketHandlers) {}
-  send() {}
-  close() {}
-}
-
 class FakeNetwork implements NetworkState {
   online = true;
   private listeners = new Set<(online: boolean) => void>();
@@ -109,17 +103,7 @@ class FakeNetwork implements NetworkState {
 }
 
 function setup(staleLimitMs = LIMIT) {
-  const channels: FakeChannel[] = [];
-  const connector: SocketConnector = (_url, handlers) => {
-    const c = new FakeChannel(handlers);
-    channels.push(c);
-    return c;
-  };
-  const service = new WebSocketService({
-    controllerUrl: 'wss://controller.example',
-    connector,
-    pushToken: async () => null,
-  });
+  const { service, channels } = serviceOverFakeSockets();
   const network = new FakeNetwork();
   const watch = new LinkStatusWatch(service, network, staleLimitMs);
   const told: (string | null)[] = [];

@@ -1,37 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Real, encodeJson } from '../core/json_codec';
 import { setLogSink } from '../core/log';
-import type { SocketConnector, SocketHandlers } from '../platform/ports';
 import { alarmSaveMessage, getStateMessage } from './messages';
+import { serviceOverFakeSockets } from './testing/fake_sockets';
 import { WebSocketService } from './websocket_service';
 
-class FakeChannel {
-  sent: string[] = [];
-  closedWith: number | null = null;
-  failWrites = false;
-  constructor(
-    readonly url: string,
-    readonly handlers: SocketHandlers,
-  ) {}
-  send(text: string) {
-    if (this.failWrites) throw new Error('socket is closed');
-    this.sent.push(text);
-  }
-  close(code: number) {
-    this.closedWith = code;
-  }
-}
-
 function setup(token: () => Promise<string | null> = async () => 'SECRET-PUSH-TOKEN') {
-  const channels: FakeChannel[] = [];
-  const connector: SocketConnector = (url, handlers) => {
-    const c = new FakeChannel(url, handlers);
-    channels.push(c);
-    return c;
-  };
-  const service = new WebSocketService({
+  const { service, channels } = serviceOverFakeSockets({
     controllerUrl: 'wss://controller.example/',
-    connector,
     pushToken: token,
   });
   const connection: boolean[] = [];

@@ -1,0 +1,40 @@
+// Test-only: the connection service over sockets that record what is written to them.
+import type { SocketConnector, SocketHandlers } from '../../platform/ports';
+import { WebSocketService } from '../websocket_service';
+
+/** One socket the service opened: what it was sent, how it was closed, its event handlers. */
+export class FakeChannel {
+  readonly sent: string[] = [];
+  closedWith: number | null = null;
+  /** From now on every write throws, as on a socket that has gone. */
+  failWrites = false;
+  constructor(
+    readonly url: string,
+    readonly handlers: SocketHandlers,
+  ) {}
+  send(text: string) {
+    if (this.failWrites) throw new Error('socket is closed');
+    this.sent.push(text);
+  }
+  close(code: number) {
+    this.closedWith = code;
+  }
+}
+
+/** The real service; each socket it opens is a FakeChannel, kept in order in `channels`. */
+export function serviceOverFakeSockets(
+  options: { controllerUrl?: string; pushToken?: () => Promise<string | null> } = {},
+): { service: WebSocketService; channels: FakeChannel[] } {
+  const channels: FakeChannel[] = [];
+  const connector: SocketConnector = (url, handlers) => {
+    const c = new FakeChannel(url, handlers);
+    channels.push(c);
+    return c;
+  };
+  const service = new WebSocketService({
+    controllerUrl: options.controllerUrl ?? 'wss://controller.example',
+    connector,
+    pushToken: options.pushToken ?? (async () => null),
+  });
+  return { service, channels };
+}
