@@ -2,7 +2,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server';
 import { stringifyWire } from '../sim/json';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
+import { inLanguage, launchBrowser, openApp, startSim, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
 
 // The controller sends only what the test makes it send.
@@ -12,14 +12,7 @@ let app: AppPage;
 
 beforeAll(async () => {
   [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 5, telemetryMs: 0 })]);
-  app = await openApp(browser, sim, {
-    prepare: (ctx) =>
-      ctx.addInitScript(() => {
-        if (localStorage.getItem('serravia.app_lang') === null) {
-          localStorage.setItem('serravia.app_lang', JSON.stringify('en'));
-        }
-      }),
-  });
+  app = await openApp(browser, sim, { prepare: inLanguage('en') });
 });
 
 afterAll(async () => {

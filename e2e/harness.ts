@@ -87,6 +87,16 @@ export interface AppPage {
   logTimes: number[];
 }
 
+/** Sets the interface language of a profile that has not chosen one (its first load on). */
+export function inLanguage(code: string): (ctx: BrowserContext) => Promise<unknown> {
+  return (ctx) =>
+    ctx.addInitScript((lang) => {
+      if (localStorage.getItem('serravia.app_lang') === null) {
+        localStorage.setItem('serravia.app_lang', JSON.stringify(lang));
+      }
+    }, code);
+}
+
 /** A fresh browser profile with the app opened from the simulator. */
 export async function openApp(
   browser: Browser,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server';
-import { launchBrowser, openAppIn, startSim, type AppPage } from './harness';
+import { inLanguage, launchBrowser, openAppIn, startSim, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
 
 let browser: Browser;
@@ -19,11 +19,7 @@ afterAll(async () => {
 /** A signed-in phone 360 px wide with the interface in the given language. */
 async function phoneIn(lang: string): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
-  await context.addInitScript((code) => {
-    if (localStorage.getItem('serravia.app_lang') === null) {
-      localStorage.setItem('serravia.app_lang', JSON.stringify(code));
-    }
-  }, lang);
+  await inLanguage(lang)(context);
   const app = await openAppIn(context, sim);
   await loginAs(app, sim);
   return app;

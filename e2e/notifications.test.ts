@@ -1,9 +1,16 @@
-import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server';
 import { appWithStoreFixture, STORE_FIXTURE_PATH } from '../src/services/testing/web_store_fixture';
 import { distDir, launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
+import {
+  PushDelivery,
+  pageNotifications,
+  recordedNotifications,
+  recordPageNotifications,
+  type Shown,
+} from './push_delivery';
 
 let browser: Browser;
 let sim: Simulator;
@@ -144,143 +151,27 @@ describe('the web notification store (SQLite over IndexedDB)', () => {
   });
 });
 
-/** Delivers push messages to the app's service worker through the DevTools protocol. */
-class PushDelivery {
-  private constructor(
-    private readonly cdp: CDPSession,
-    private readonly registrationId: string,
-    private readonly context: BrowserContext,
-  ) {}
-
-  /** Needs a page that stays open (any page of the profile) for the protocol session. */
-  static async attach(host: Page, scopeUrl: string, timeoutMs = 10_000): Promise<PushDelivery> {
-    const cdp = await host.context().newCDPSession(host);
-    const found = new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`no registration for ${scopeUrl}`)),
-        timeoutMs,
-      );
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-        const r = e.registrations.find((x) => x.scopeURL === scopeUrl && !x.isDeleted);
-        if (r) {
-          clearTimeout(timer);
-          resolve(r.registrationId);
-        }
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    return new PushDelivery(cdp, await found, host.context());
-  }
-
-  async push(payload: unknown): Promise<void> {
-    const worker = this.context.serviceWorkers().find((w) => w.url().startsWith(sim.url + '/'));
-    if (worker) await recordShownNotifications(worker);
-    await this.cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: sim.url,
-      registrationId: this.registrationId,
-      data: typeof payload === 'string' ? payload : JSON.stringify(payload),
-    });
-  }
-}
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  payload: unknown;
-}
-
-/**
- * From now on the running worker also keeps each notification the browser accepted from it:
- * headless Chromium now and then leaves a shown notification out of its own list.
- */
-async function recordShownNotifications(worker: Worker): Promise<void> {
-  await worker.evaluate(() => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      shownNotifications?: Shown[];
-    };
-    if (scope.shownNotifications) return;
-    const kept: Shown[] = [];
-    scope.shownNotifications = kept;
-    const reg = scope.registration;
-    const show = reg.showNotification.bind(reg);
-    reg.showNotification = async (title, options) => {
-      await show(title, options);
-      kept.push({
-        title,
-        body: options?.body ?? '',
-        tag: options?.tag ?? '',
-        payload: (options?.data as { payload?: unknown } | null)?.payload,
-      });
-    };
-  });
-}
-
-/**
- * The same record in a page: an open app shows a push it took through its own handle on the
- * worker's registration, which the worker's record does not see.
- */
-async function recordPageNotifications(page: Page): Promise<void> {
-  if (page.isClosed()) return;
-  await page
-    .evaluate(() => {
-      const scope = window as unknown as { shownNotifications?: Shown[] };
-      if (scope.shownNotifications) return;
-      const kept: Shown[] = [];
-      scope.shownNotifications = kept;
-      const proto = ServiceWorkerRegistration.prototype;
-      const show = proto.showNotification;
-      proto.showNotification = async function (this: ServiceWorkerRegistration, title, options) {
-        await show.call(this, title, options);
-        kept.push({
-          title,
-          body: options?.body ?? '',
-          tag: options?.tag ?? '',
-          payload: (options?.data as { payload?: unknown } | null)?.payload,
-        });
-      };
-    })
-    .catch(() => undefined); // a page in the middle of a navigation keeps no record
-}
-
-/** What the given pages recorded as shown. */
-async function pageNotifications(pages: Page[]): Promise<Shown[]> {
-  const all: Shown[] = [];
-  for (const page of pages) {
-    if (page.isClosed()) continue;
-    const kept = await page
-      .evaluate(() => (window as unknown as { shownNotifications?: Shown[] }).shownNotifications)
-      .catch(() => undefined);
-    all.push(...(kept ?? []));
-  }
-  return all;
-}
-
 /**
  * The notifications shown: the browser's list, and those the worker or one of the given pages
  * recorded that it misses (of one tag only the last, as the browser keeps it).
  */
 async function shownNotifications(context: BrowserContext, pages: Page[] = []): Promise<Shown[]> {
   const worker = await workerOf(context, sim.url + '/');
-  const fromPages = await pageNotifications(pages);
-  return worker.evaluate(async (fromPages) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      shownNotifications?: Shown[];
-    };
-    const list: Shown[] = (await scope.registration.getNotifications()).map((n) => ({
+  const recorded = [...(await pageNotifications(pages)), ...(await recordedNotifications(worker))];
+  const list = await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
       tag: n.tag,
       payload: (n.data as { payload?: unknown } | null)?.payload,
     }));
-    const key = (n: Shown) => n.tag || `${n.title}\n${n.body}`;
-    const recorded = new Map<string, Shown>();
-    for (const n of [...fromPages, ...(scope.shownNotifications ?? [])]) recorded.set(key(n), n);
-    for (const n of list) recorded.delete(key(n));
-    return [...list, ...recorded.values()];
-  }, fromPages);
+  });
+  const key = (n: Shown) => n.tag || `${n.title}\n${n.body}`;
+  const missed = new Map<string, Shown>();
+  for (const n of recorded) missed.set(key(n), n);
+  for (const n of list) missed.delete(key(n));
+  return [...list, ...missed.values()];
 }
 
 /** Reads until the value passes; throws with the last value read when the time runs out. */

@@ -7,12 +7,13 @@ import { request } from 'node:https';
 import { readFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../sim/http';
 import type { Simulator } from '../sim/server';
-import { openAppIn, startSim, type AppPage } from './harness';
+import { inLanguage, openAppIn, startSim, type AppPage } from './harness';
 import { homeMarker, loginAs } from './login_helpers';
+import { PushDelivery, recordedNotifications, recordShownNotifications } from './push_delivery';
 import { launchTrustingBrowser, SERVER_NAME, startTlsServer, type TlsServer } from './tls_server';
 
 let sim: Simulator;
@@ -88,13 +89,7 @@ async function openTlsApp(
       seen.push(`${e.violatedDirective} ${e.blockedURI}`),
     );
   });
-  if (options.english) {
-    await context.addInitScript(() => {
-      if (localStorage.getItem('serravia.app_lang') === null) {
-        localStorage.setItem('serravia.app_lang', JSON.stringify('en'));
-      }
-    });
-  }
+  if (options.english) await inLanguage('en')(context);
   return openAppIn(context, { url: tls.origin });
 }
 
@@ -255,16 +250,20 @@ describe('the app over https and wss', () => {
       await indicator(page, 'up').waitFor({ state: 'attached', timeout: 15_000 });
 
       const host = await context.newPage(); // keeps the protocol session when the app closes
-      const push = await pushDelivery(host, `${tls.origin}/`);
-      const worker = context.serviceWorkers().find((w) => w.url().startsWith(tls.origin));
+      const delivery = await PushDelivery.attach(host, `${tls.origin}/`);
+      const worker = delivery.worker();
       expect(worker).toBeDefined();
+      // Headless Chromium's own list of displayed notifications now and then leaves one out.
       await recordShownNotifications(worker!);
       await page.close();
-      await push({ data: { title: 'Visoka temperatura', body: 'Zona 1: 38.0 °C' } });
+      await delivery.push({ data: { title: 'Visoka temperatura', body: 'Zona 1: 38.0 °C' } });
       await expect
-        .poll(() => shownNotifications(worker!), {
-          timeout: 20_000, // a cold worker compiles the SQLite wasm first
-        })
+        .poll(
+          async () => (await recordedNotifications(worker!)).map((n) => `${n.title}: ${n.body}`),
+          {
+            timeout: 20_000, // a cold worker compiles the SQLite wasm first
+          },
+        )
         .toEqual(['Visoka temperatura: Zona 1: 38.0 °C']);
 
       const reopened = await context.newPage();
@@ -287,60 +286,6 @@ describe('the app over https and wss', () => {
     }
   });
 });
-
-/**
- * From now on the worker keeps the title and body of each notification the browser accepted
- * from it. The browser's own list of displayed notifications (`getNotifications()`) is not
- * used: headless Chromium now and then leaves a notification out of it that was shown.
- */
-async function recordShownNotifications(worker: Worker): Promise<void> {
-  await worker.evaluate(() => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      shownNotifications: string[];
-    };
-    const reg = scope.registration;
-    const show = reg.showNotification.bind(reg);
-    scope.shownNotifications = [];
-    reg.showNotification = async (title, options) => {
-      await show(title, options);
-      scope.shownNotifications.push(`${title}: ${options?.body ?? ''}`);
-    };
-  });
-}
-
-function shownNotifications(worker: Worker): Promise<string[]> {
-  return worker.evaluate(
-    () => (self as unknown as { shownNotifications: string[] }).shownNotifications,
-  );
-}
-
-/** Push messages into the worker of a scope through the DevTools protocol of an open page. */
-async function pushDelivery(
-  host: Page,
-  scopeUrl: string,
-): Promise<(payload: unknown) => Promise<void>> {
-  const cdp: CDPSession = await host.context().newCDPSession(host);
-  const registrationId = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no registration for ${scopeUrl}`)), 10_000);
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-      const r = e.registrations.find((x) => x.scopeURL === scopeUrl && !x.isDeleted);
-      if (r) {
-        clearTimeout(timer);
-        resolve(r.registrationId);
-      }
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const id = await registrationId;
-  return async (payload) => {
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(scopeUrl).origin,
-      registrationId: id,
-      data: JSON.stringify(payload),
-    });
-  };
-}
 
 describe('the link through the proxy', () => {
   let app: AppPage;

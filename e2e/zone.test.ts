@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SentFrame, Simulator } from '../sim/server';
 import { timedDrag } from './gestures';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
+import { inLanguage, launchBrowser, openApp, startSim, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
 
 let browser: Browser;
@@ -13,13 +13,7 @@ beforeAll(async () => {
   [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 7 })]);
   app = await openApp(browser, sim, {
     // The interface in English: the labels below are the English ones.
-    prepare: async (ctx) => {
-      await ctx.addInitScript(() => {
-        if (localStorage.getItem('serravia.app_lang') === null) {
-          localStorage.setItem('serravia.app_lang', JSON.stringify('en'));
-        }
-      });
-    },
+    prepare: inLanguage('en'),
   });
   await loginAs(app, sim);
 });

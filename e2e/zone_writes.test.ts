@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SentFrame, Simulator } from '../sim/server';
 import { TestLink } from '../sim/test_link';
-import { launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
+import { inLanguage, launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
 
 let browser: Browser;
@@ -13,8 +13,7 @@ let app: AppPage;
 beforeAll(async () => {
   [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 7 })]);
   app = await openApp(browser, sim, {
-    prepare: (ctx) =>
-      ctx.addInitScript(() => localStorage.setItem('serravia.app_lang', JSON.stringify('en'))),
+    prepare: inLanguage('en'),
   });
   await loginAs(app, sim);
 });
