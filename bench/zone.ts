@@ -11,7 +11,8 @@
  *
  * A second figure: five fields typed into, key by key, while state frames arrive every 500 ms,
  * as the longest main-thread task (a frame's work runs in one) in a Chromium trace, beside the
- * same typing with no frames arriving.
+ * same typing with no frames arriving; then the longest task of each kind: one that handled a
+ * keystroke, one that handled the tap into a field, and any other (rendered frames among them).
  *
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/zone.ts
  */
@@ -86,12 +87,27 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string } };
 }
 
-/** The longest task of the page's main thread while `during` runs, from a CDP trace. */
-async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+/** The longest main-thread tasks while typing, in ms: of all, and of each kind. */
+interface LongestTasks {
+  all: number;
+  /** A task that handled a key: the keystroke reaching the field. */
+  key: number;
+  /** A task that handled a tap or click: the focus moving into a field. */
+  tap: number;
+  /** A task that handled no input event: a rendered frame, a state frame, a timer. */
+  other: number;
+}
+
+const KEY_EVENTS = new Set(['keydown', 'keypress', 'keyup', 'beforeinput', 'input']);
+const TAP_EVENTS = new Set(['mousedown', 'mouseup', 'click', 'touchstart', 'touchend']);
+
+/** The longest tasks of the page's main thread while `during` runs, from a CDP trace. */
+async function longestTasks(cdp: CDPSession, during: () => Promise<void>): Promise<LongestTasks> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => {
     events.push(...(e.value as TraceEvent[]));
@@ -121,11 +137,26 @@ async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promis
     if (e.name === 'RunTask' && mains.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
-  let longest = 0;
-  for (const e of events) {
-    if (e.name === 'RunTask' && e.ph === 'X' && `${e.pid}:${e.tid}` === main) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  const onMain = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main)
+    .sort((a, b) => a.ts - b.ts);
+  // Each input event dispatched belongs to the task that encloses it.
+  const dispatched = onMain.filter((e) => e.name === 'EventDispatch');
+  const longest: LongestTasks = { all: 0, key: 0, tap: 0, other: 0 };
+  let next = 0;
+  for (const task of onMain) {
+    if (task.name !== 'RunTask') continue;
+    const end = task.ts + (task.dur ?? 0);
+    while (next < dispatched.length && dispatched[next].ts < task.ts) next++;
+    let kind: 'key' | 'tap' | 'other' = 'other';
+    for (let i = next; i < dispatched.length && dispatched[i].ts < end; i++) {
+      const type = dispatched[i].args?.data?.type ?? '';
+      if (KEY_EVENTS.has(type)) kind = 'key';
+      else if (kind === 'other' && TAP_EVENTS.has(type)) kind = 'tap';
     }
+    const ms = (task.dur ?? 0) / 1000;
+    longest.all = Math.max(longest.all, ms);
+    longest[kind] = Math.max(longest[kind], ms);
   }
   return longest;
 }
@@ -155,32 +186,38 @@ async function typeIntoFields(page: Page, fields: Locator, round: number): Promi
   await page.waitForTimeout(1200);
 }
 
-/** The longest task while typing with frames arriving, and while typing without (medians). */
+/** The longest tasks while typing with frames arriving, and while typing without (medians). */
 async function typingWhileFrames(
   page: Page,
   cdp: CDPSession,
   sim: Simulator,
   zone: Locator,
-): Promise<{ withFrames: number; without: number }> {
+): Promise<{ withFrames: LongestTasks; without: LongestTasks }> {
   const fields = zone.locator('ion-input input');
   await fields.nth(TYPED_FIELDS - 1).waitFor({ state: 'attached' });
   const roof = sim.state.roofs[0];
-  const withFrames: number[] = [];
-  const without: number[] = [];
+  const withFrames: LongestTasks[] = [];
+  const without: LongestTasks[] = [];
   for (let round = 0; round < TYPING_ROUNDS; round++) {
-    without.push(await longestTask(cdp, () => typeIntoFields(page, fields, round)));
+    without.push(await longestTasks(cdp, () => typeIntoFields(page, fields, round)));
     let n = 0;
     const timer = setInterval(() => {
       roof.pos_pct = 10 + (n++ % 80);
       sim.pushState();
     }, FRAME_EVERY_MS);
     try {
-      withFrames.push(await longestTask(cdp, () => typeIntoFields(page, fields, round)));
+      withFrames.push(await longestTasks(cdp, () => typeIntoFields(page, fields, round)));
     } finally {
       clearInterval(timer);
     }
   }
-  return { withFrames: median(withFrames), without: median(without) };
+  const medians = (rounds: LongestTasks[]): LongestTasks => ({
+    all: median(rounds.map((r) => r.all)),
+    key: median(rounds.map((r) => r.key)),
+    tap: median(rounds.map((r) => r.tap)),
+    other: median(rounds.map((r) => r.other)),
+  });
+  return { withFrames: medians(withFrames), without: medians(without) };
 }
 
 export async function bench(): Promise<BenchRow[]> {
@@ -252,11 +289,23 @@ export async function bench(): Promise<BenchRow[]> {
       },
       {
         name: `zone screen: ${TYPED_FIELDS} fields typed while frames arrive every ${FRAME_EVERY_MS} ms: longest frame (${CPU_SLOWDOWN}× throttle)`,
-        value: typing.withFrames,
+        value: typing.withFrames.all,
         unit: 'ms',
-        baseline: { name: 'the same typing, no frames', value: typing.without },
+        baseline: { name: 'the same typing, no frames', value: typing.without.all },
         target: '< 16 ms',
       },
+      ...(
+        [
+          ['key', 'longest keystroke task'],
+          ['tap', 'longest tap task (the focus moving into a field)'],
+          ['other', 'longest other task (rendering, state frames)'],
+        ] as const
+      ).map(([kind, what]) => ({
+        name: `zone screen: the same typing with frames: ${what}`,
+        value: typing.withFrames[kind],
+        unit: 'ms',
+        baseline: { name: 'no frames', value: typing.without[kind] },
+      })),
     ];
   } finally {
     await browser.close();
