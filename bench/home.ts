@@ -28,6 +28,8 @@ async function mountedHome() {
   };
   const app = {
     platform: { lifecycle: { onResumed: () => ({ cancel() {} }) } },
+    hasEarlyLink: () => false,
+    dropEarlyLink: () => {},
   } as unknown as AppContext;
   const st = new _HomeScreenState(deps);
   st._mount(

@@ -7,7 +7,8 @@
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, repoRoot, startSim } from '../e2e/harness';
+import { launchBrowser, openAppIn, repoRoot, startSim } from '../e2e/harness';
+import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
 import { appWithStoreFixture, STORE_FIXTURE_PATH } from '../src/services/testing/web_store_fixture';
 import { median, type BenchRow } from './lib';
@@ -84,7 +85,7 @@ async function fill(page: Page, n: number): Promise<void> {
 
 /**
  * Milliseconds from the tap on a notification without a link until the day groups are drawn,
- * in a freshly loaded app whose store is already open (4× CPU throttling).
+ * in a freshly loaded dashboard (a saved login) whose store is already open (4× CPU throttling).
  */
 async function historyOpen(
   context: BrowserContext,
@@ -100,7 +101,7 @@ async function historyOpen(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(sim.url + '/');
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="login-form"], [data-testid="home"]') !== null,
+      () => document.querySelector('[data-testid="home"]') !== null,
       undefined,
       { timeout: 30_000 },
     );
@@ -141,6 +142,13 @@ async function historyOver10k(browser: Browser, sim: Simulator): Promise<BenchRo
     await filler.close();
     const emptyFixture = await openFixture(empty, sim); // the same worker, no rows
     await emptyFixture.close();
+    // A grower who taps a notification is logged in: the dashboard opens the store once it
+    // has settled (the login screen does not open it at all). A login keeps the history.
+    for (const context of [full, empty]) {
+      const app = await openAppIn(context, sim);
+      await loginAs(app, sim);
+      await app.page.close();
+    }
     const withRows = await historyOpen(full, sim, '[data-testid="history-group"]');
     const withoutRows = await historyOpen(empty, sim, '[data-testid="history-empty"]');
     return {
