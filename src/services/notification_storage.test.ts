@@ -5,7 +5,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/ports';
-import { formatTimestamp, NotificationStorage } from './notification_storage';
+import {
+  CREATE_NOTIFICATIONS_TABLE,
+  formatTimestamp,
+  NotificationStorage,
+} from './notification_storage';
 import { BetterSqliteFactory } from './testing/better_sqlite_factory';
 
 let dir: string;
@@ -85,6 +89,43 @@ describe('NotificationStorage on SQLite', () => {
     ]);
     await NotificationStorage.addNotification('d', '');
     expect(await NotificationStorage.getUnreadCount()).toBe(1);
+  });
+
+  it('counts the unread rows through their own index, made also in a store written before it', async () => {
+    // A store as an earlier version left it: the table alone, rows read, unread and unmarked.
+    const old = new Database(dbFile());
+    old.exec(CREATE_NOTIFICATIONS_TABLE);
+    old.pragma('user_version = 1');
+    const insert = old.prepare('INSERT INTO notifications (title, read) VALUES (?, ?)');
+    for (const [title, read] of [
+      ['read', 1],
+      ['unread', 0],
+      ['unread', 0],
+      ['unmarked', null],
+    ]) {
+      insert.run(title, read);
+    }
+    old.close();
+
+    expect(await NotificationStorage.getUnreadCount()).toBe(2);
+    const raw = new Database(dbFile(), { readonly: true });
+    try {
+      const plan = raw
+        .prepare('EXPLAIN QUERY PLAN SELECT COUNT(*) as cnt FROM notifications WHERE read = 0')
+        .all() as { detail: string }[];
+      expect(plan.map((p) => p.detail).join(' ')).toContain('notifications_unread');
+    } finally {
+      raw.close();
+    }
+    await NotificationStorage.resetUnreadCount();
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+    const rows = await NotificationStorage.getAllNotifications();
+    expect(rows.map((r) => [r.title, r.read])).toEqual([
+      ['unmarked', 1],
+      ['unread', 1],
+      ['unread', 1],
+      ['read', 1],
+    ]);
   });
 
   it('never reuses an id: not after clearAll, not after deleting the newest row', async () => {
@@ -197,7 +238,10 @@ describe('rows with a receipt, bursts, and a delete up to an id', () => {
           const inner = await factory.open(...args);
           return {
             ...inner,
-            execute: (sql, params) => (batches.push(1), inner.execute(sql, params)),
+            execute: (sql, params) => {
+              if (sql.startsWith('INSERT')) batches.push(1);
+              return inner.execute(sql, params);
+            },
             executeMany: (sql, sets) => (batches.push(sets.length), inner.executeMany!(sql, sets)),
           };
         },

@@ -14,6 +14,13 @@ export const NOTIFICATIONS_DB_VERSION = 1;
 export const HISTORY_FIRST_PAGE = 300;
 export const CREATE_NOTIFICATIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS notifications( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, body TEXT, timestamp TEXT, read INTEGER DEFAULT 0 )';
+/**
+ * The unread rows alone: the home screen counts them every few seconds, and over a long
+ * history a count without it reads the whole table each time (holding the store meanwhile).
+ * Made at every open, so that a store written before it existed gets it too.
+ */
+export const CREATE_UNREAD_INDEX =
+  'CREATE INDEX IF NOT EXISTS notifications_unread ON notifications(read) WHERE read = 0';
 
 /** An id given: the row under it is replaced. None (null): the next id of the table. */
 const INSERT_NOTIFICATION =
@@ -159,6 +166,12 @@ export class NotificationStorage {
       const db = await setup.sql.open(path, NOTIFICATIONS_DB_VERSION, async (created) => {
         await created.execute(CREATE_NOTIFICATIONS_TABLE);
       });
+      try {
+        await db.execute(CREATE_UNREAD_INDEX);
+      } catch (e) {
+        // Counting without it is slower, not wrong.
+        debugLog(`⚠️ NotificationStorage: indeks nepročitanih nije napravljen: ${errorText(e)}`);
+      }
       if (this.setup !== setup) return; // reconfigured meanwhile
       this.db = db;
       debugLog(`✅ NotificationStorage DB otvorena: ${path}`);
@@ -252,11 +265,11 @@ export class NotificationStorage {
     return rows.length > 0 ? Number(rows[0].cnt ?? 0) : 0;
   }
 
-  /** Marks every row as read. */
+  /** Marks every row as read (rewriting only the rows that are not read yet). */
   static async resetUnreadCount(): Promise<void> {
     const db = await this.database();
     if (!db) return;
-    await db.execute('UPDATE notifications SET read = 1');
+    await db.execute('UPDATE notifications SET read = 1 WHERE read IS NOT 1');
   }
 
   static async deleteById(id: number): Promise<void> {
