@@ -400,6 +400,19 @@ describe('statement failures', () => {
     expect(logs.some((l) => l.startsWith('💾'))).toBe(false);
   });
 
+  it('an unread index that cannot be made is logged, and the store works without it', async () => {
+    NotificationStorage.configure({
+      sql: failingStatements(/^CREATE INDEX/),
+      databasesDirectory: () => dir,
+    });
+    await NotificationStorage.addNotification('x', 'y');
+    expect(await NotificationStorage.getUnreadCount()).toBe(1);
+    expect(logs.slice(0, 2)).toEqual([
+      '⚠️ NotificationStorage: indeks nepročitanih nije napravljen: Error: SQLITE_FULL: CREATE',
+      `✅ NotificationStorage DB otvorena: ${dbFile()}`,
+    ]);
+  });
+
   it.each([
     ['getAllNotifications', /^SELECT \*/, () => NotificationStorage.getAllNotifications()],
     [
