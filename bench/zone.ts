@@ -161,16 +161,34 @@ async function longestTasks(cdp: CDPSession, during: () => Promise<void>): Promi
   return longest;
 }
 
+/** A finger's tap at a point of the page: down, held a moment, up. */
+async function tap(cdp: CDPSession, page: Page, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(60);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /**
- * Types a few characters into each of the first fields, key by key, as a person would. The
- * fields are tapped by plain input events at their place, so that no checks of the test
- * driver run in the page among the measured tasks.
+ * Types a few characters into each of the first fields, key by key, as a person would. Each
+ * field is tapped by a touch at its place (the compatibility mouse events and the focus follow,
+ * as on a phone), so that no checks of the test driver run in the page among the measured tasks
+ * but the one that confirms the field has the focus.
  */
-async function typeIntoFields(page: Page, fields: Locator, round: number): Promise<void> {
+async function typeIntoFields(
+  page: Page,
+  cdp: CDPSession,
+  fields: Locator,
+  round: number,
+): Promise<void> {
   for (let i = 0; i < TYPED_FIELDS; i++) {
-    const box = await fields.nth(i).boundingBox();
+    const field = fields.nth(i);
+    const box = await field.boundingBox();
     if (!box) throw new Error(`field ${i} is not shown`);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tap(cdp, page, box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(90);
+    if (!(await field.evaluate((el) => el.matches(':focus')))) {
+      throw new Error(`the tap did not focus field ${i}`);
+    }
     await page.keyboard.press('End');
     for (const key of `${(round + i) % 9}5`) {
       await page.keyboard.type(key);
@@ -199,14 +217,14 @@ async function typingWhileFrames(
   const withFrames: LongestTasks[] = [];
   const without: LongestTasks[] = [];
   for (let round = 0; round < TYPING_ROUNDS; round++) {
-    without.push(await longestTasks(cdp, () => typeIntoFields(page, fields, round)));
+    without.push(await longestTasks(cdp, () => typeIntoFields(page, cdp, fields, round)));
     let n = 0;
     const timer = setInterval(() => {
       roof.pos_pct = 10 + (n++ % 80);
       sim.pushState();
     }, FRAME_EVERY_MS);
     try {
-      withFrames.push(await longestTasks(cdp, () => typeIntoFields(page, fields, round)));
+      withFrames.push(await longestTasks(cdp, () => typeIntoFields(page, cdp, fields, round)));
     } finally {
       clearInterval(timer);
     }
@@ -241,9 +259,10 @@ export async function bench(): Promise<BenchRow[]> {
 
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // A phone has no hovering pointer, so no hover hit test follows each layout.
+    // A phone has no hovering pointer, so no hover hit test follows each layout: the mouse
+    // that logged in is moved off the page, and the fields are tapped by touch.
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    await page.mouse.move(0, 0);
+    await page.mouse.move(-20, -20);
 
     const roof = sim.state.roofs[0];
     const kinds: ('changed' | 'unchanged')[] = [];
