@@ -3,14 +3,13 @@ import { vi } from 'vitest';
 import { AppContext } from '../app/app_context';
 import type { ConfirmOptions, UiPort } from '../app/overlays';
 import type { Platform } from '../platform/platform';
-import { FakeChannel } from '../services/testing/fake_sockets';
+import { recordingConnector } from '../services/testing/fake_sockets';
 import type {
   CredentialStorage,
   HttpClient,
   HttpResponse,
   Preferences,
   PushMessaging,
-  SocketConnector,
 } from '../platform/ports';
 
 export class MemoryPreferences implements Preferences {
@@ -159,12 +158,7 @@ export function fakeApp(
   };
   const snapshots = new MemorySnapshotStore();
   /** Each controller socket opened, in order. */
-  const sockets: FakeChannel[] = [];
-  const socketConnector: SocketConnector = (url, handlers) => {
-    const socket = new FakeChannel(url, handlers);
-    sockets.push(socket);
-    return socket;
-  };
+  const { connector: socketConnector, channels: sockets } = recordingConnector();
   const platform = {
     preferences,
     credentials,

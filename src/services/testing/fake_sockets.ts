@@ -21,16 +21,22 @@ export class FakeChannel {
   }
 }
 
-/** The real service; each socket it opens is a FakeChannel, kept in order in `channels`. */
-export function serviceOverFakeSockets(
-  options: { controllerUrl?: string; pushToken?: () => Promise<string | null> } = {},
-): { service: WebSocketService; channels: FakeChannel[] } {
+/** A socket connector whose every socket is a FakeChannel, kept in order in `channels`. */
+export function recordingConnector(): { connector: SocketConnector; channels: FakeChannel[] } {
   const channels: FakeChannel[] = [];
   const connector: SocketConnector = (url, handlers) => {
     const c = new FakeChannel(url, handlers);
     channels.push(c);
     return c;
   };
+  return { connector, channels };
+}
+
+/** The real service; each socket it opens is a FakeChannel, kept in order in `channels`. */
+export function serviceOverFakeSockets(
+  options: { controllerUrl?: string; pushToken?: () => Promise<string | null> } = {},
+): { service: WebSocketService; channels: FakeChannel[] } {
+  const { connector, channels } = recordingConnector();
   const service = new WebSocketService({
     controllerUrl: options.controllerUrl ?? 'wss://controller.example',
     connector,
