@@ -9,38 +9,50 @@ export interface Shown {
 }
 
 /**
- * From now on the running worker also keeps each notification the browser accepted from it
- * (in `self.shownNotifications`): headless Chromium now and then leaves a shown notification
- * out of its own list of displayed ones.
+ * Runs in the worker or in a page: from now on each notification the browser accepts through
+ * `target` is also kept in `self.shownNotifications`.
+ */
+function keepShown(where: 'worker' | 'page'): void {
+  const scope = self as unknown as {
+    registration?: ServiceWorkerRegistration;
+    shownNotifications?: Shown[];
+  };
+  if (scope.shownNotifications) return;
+  const kept: Shown[] = [];
+  scope.shownNotifications = kept;
+  const target = where === 'worker' ? scope.registration! : ServiceWorkerRegistration.prototype;
+  const show = target.showNotification;
+  target.showNotification = async function (
+    this: ServiceWorkerRegistration,
+    title: string,
+    options?: NotificationOptions,
+  ) {
+    await show.call(this, title, options);
+    kept.push({
+      title,
+      body: options?.body ?? '',
+      tag: options?.tag ?? '',
+      payload: (options?.data as { payload?: unknown } | null)?.payload,
+    });
+  };
+}
+
+/** Runs in the worker or in a page: what `keepShown` has kept there. */
+const keptShown = () =>
+  (self as unknown as { shownNotifications?: Shown[] }).shownNotifications ?? [];
+
+/**
+ * From now on the running worker also keeps each notification the browser accepted from it:
+ * headless Chromium now and then leaves a shown notification out of its own list of displayed
+ * ones.
  */
 export async function recordShownNotifications(worker: Worker): Promise<void> {
-  await worker.evaluate(() => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      shownNotifications?: Shown[];
-    };
-    if (scope.shownNotifications) return;
-    const kept: Shown[] = [];
-    scope.shownNotifications = kept;
-    const reg = scope.registration;
-    const show = reg.showNotification.bind(reg);
-    reg.showNotification = async (title, options) => {
-      await show(title, options);
-      kept.push({
-        title,
-        body: options?.body ?? '',
-        tag: options?.tag ?? '',
-        payload: (options?.data as { payload?: unknown } | null)?.payload,
-      });
-    };
-  });
+  await worker.evaluate(keepShown, 'worker' as const);
 }
 
 /** What the worker has recorded as shown since `recordShownNotifications`. */
 export function recordedNotifications(worker: Worker): Promise<Shown[]> {
-  return worker.evaluate(
-    () => (self as unknown as { shownNotifications?: Shown[] }).shownNotifications ?? [],
-  );
+  return worker.evaluate(keptShown);
 }
 
 /**
@@ -49,25 +61,8 @@ export function recordedNotifications(worker: Worker): Promise<Shown[]> {
  */
 export async function recordPageNotifications(page: Page): Promise<void> {
   if (page.isClosed()) return;
-  await page
-    .evaluate(() => {
-      const scope = window as unknown as { shownNotifications?: Shown[] };
-      if (scope.shownNotifications) return;
-      const kept: Shown[] = [];
-      scope.shownNotifications = kept;
-      const proto = ServiceWorkerRegistration.prototype;
-      const show = proto.showNotification;
-      proto.showNotification = async function (this: ServiceWorkerRegistration, title, options) {
-        await show.call(this, title, options);
-        kept.push({
-          title,
-          body: options?.body ?? '',
-          tag: options?.tag ?? '',
-          payload: (options?.data as { payload?: unknown } | null)?.payload,
-        });
-      };
-    })
-    .catch(() => undefined); // a page in the middle of a navigation keeps no record
+  // A page in the middle of a navigation keeps no record.
+  await page.evaluate(keepShown, 'page' as const).catch(() => undefined);
 }
 
 /** What the given pages recorded as shown. */
@@ -75,10 +70,7 @@ export async function pageNotifications(pages: Page[]): Promise<Shown[]> {
   const all: Shown[] = [];
   for (const page of pages) {
     if (page.isClosed()) continue;
-    const kept = await page
-      .evaluate(() => (window as unknown as { shownNotifications?: Shown[] }).shownNotifications)
-      .catch(() => undefined);
-    all.push(...(kept ?? []));
+    all.push(...((await page.evaluate(keptShown).catch(() => undefined)) ?? []));
   }
   return all;
 }
