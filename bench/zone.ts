@@ -211,7 +211,7 @@ async function typingWhileFrames(
   sim: Simulator,
   zone: Locator,
 ): Promise<{ withFrames: LongestTasks; without: LongestTasks }> {
-  const fields = zone.locator('ion-input input');
+  const fields = zone.locator('.zone-field input');
   await fields.nth(TYPED_FIELDS - 1).waitFor({ state: 'attached' });
   const roof = sim.state.roofs[0];
   const withFrames: LongestTasks[] = [];

@@ -30,7 +30,7 @@ function firstRoof(): Locator {
 }
 
 function totalTime(zone: Locator): Locator {
-  return zone.locator('ion-input', { hasText: 'Total time (s)' }).locator('input');
+  return zone.locator('.zone-field', { hasText: 'Total time (s)' }).locator('input');
 }
 
 describe('an open zone screen and the full-state answer', () => {

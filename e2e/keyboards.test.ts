@@ -57,7 +57,7 @@ const FIELDS: [string, (page: Page) => Promise<Locator>, Record<string, string |
     'zone parameter',
     async (page) => {
       await loginAs(app, sim);
-      return page.locator('[data-testid="zone-screen"] ion-input.zone-field input').first();
+      return page.locator('[data-testid="zone-screen"] .zone-field input').first();
     },
     UNSIGNED,
   ],

@@ -29,10 +29,10 @@ async function phoneIn(lang: string): Promise<AppPage> {
 function cutLabels(page: Page) {
   return page.evaluate(() => {
     const zone = document.querySelector('[data-testid="zone-screen"][data-zone="1"]');
-    const fields = [...(zone?.querySelectorAll('ion-input.zone-field') ?? [])];
+    const fields = [...(zone?.querySelectorAll('.zone-field') ?? [])];
     if (fields.length === 0) return null;
     return fields.flatMap((field) => {
-      const label = field.querySelector<HTMLElement>('.label-text');
+      const label = field.querySelector<HTMLElement>('label');
       if (!label) return ['(no label)'];
       const box = label.getBoundingClientRect();
       const outer = field.getBoundingClientRect();

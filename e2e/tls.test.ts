@@ -212,7 +212,7 @@ describe('the app over https and wss', () => {
       const zone = page.locator('[data-testid="zone-screen"][data-zone="1"]').first();
       await zone.waitFor({ state: 'visible', timeout: 10_000 });
       sim.clearFrames();
-      const total = zone.locator('ion-input', { hasText: 'Total time (s)' }).locator('input');
+      const total = zone.locator('.zone-field', { hasText: 'Total time (s)' }).locator('input');
       await total.click();
       await total.fill('1.5');
       const sent = await sim.waitForFrame(

@@ -30,7 +30,7 @@ function zoneScreen(page: Page, n: number): Locator {
 }
 
 function field(zone: Locator, label: string): Locator {
-  return zone.locator('ion-input', { hasText: label }).locator('input');
+  return zone.locator('.zone-field', { hasText: label }).locator('input');
 }
 
 const command = (cmd: string) => (f: SentFrame) =>
@@ -158,7 +158,7 @@ describe('zone screen', () => {
     } finally {
       sim.setTelemetry(true);
     }
-    expect(await side.locator('ion-input').count()).toBe(11);
+    expect(await side.locator('.zone-field').count()).toBe(11);
 
     await tab('zavesa').click();
     const curtain = zoneScreen(page, 1);

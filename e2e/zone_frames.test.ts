@@ -26,7 +26,7 @@ beforeAll(async () => {
     sim.pushState();
     await app.page.waitForTimeout(200);
   }
-  await zone.locator('ion-input input').first().waitFor({ state: 'attached' });
+  await zone.locator('.zone-field input').first().waitFor({ state: 'attached' });
 });
 
 afterAll(async () => {
@@ -49,9 +49,22 @@ async function recordMutations(): Promise<void> {
     window.__zoneMutations = seen;
     const where = (n: Node) => {
       const el = n instanceof Element ? n : n.parentElement;
-      const owner = el?.closest('[data-testid], .zone-gauge, ion-input') ?? null;
+      const owner = el?.closest('[data-testid], .zone-gauge, .zone-field') ?? null;
       return owner?.getAttribute('data-testid') ?? owner?.className.toString() ?? '?';
     };
+    // A field's text is the input's value, a property no mutation reports: its writes are
+    // recorded where they are made.
+    const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+    for (const input of screen.querySelectorAll('input')) {
+      Object.defineProperty(input, 'value', {
+        configurable: true,
+        get: () => value.get!.call(input) as string,
+        set: (text: string) => {
+          seen.push(`${where(input)} value`);
+          value.set!.call(input, text);
+        },
+      });
+    }
     new MutationObserver((records) => {
       for (const r of records) {
         seen.push(`${where(r.target)} ${r.type}${r.attributeName ? ` ${r.attributeName}` : ''}`);

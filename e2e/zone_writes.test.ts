@@ -29,7 +29,7 @@ function zoneScreen(page: Page, n: number): Locator {
 }
 
 function field(zone: Locator, label: string): Locator {
-  return zone.locator('ion-input', { hasText: label }).locator('input');
+  return zone.locator('.zone-field', { hasText: label }).locator('input');
 }
 
 const command = (cmd: string) => (f: SentFrame) =>

@@ -4,8 +4,8 @@ import { navigatorKey, type PageBuilder } from '../app/navigator';
 import { useScreenState } from '../app/screen_state';
 import { CentredSpinner } from '../ui/centred_spinner';
 import { _LoginScreenState } from './login_state';
+import { OutlinedField } from '../ui/outlined_field';
 import './login.css';
-import { OutlinedField } from './outlined_field';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}images/logo.png`;
 const NO_PROPS = {};

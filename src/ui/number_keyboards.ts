@@ -1,3 +1,5 @@
+import type { InputHTMLAttributes } from 'react';
+
 /** The on-screen keyboards of the numeric fields, as attributes of a toolkit text field. */
 export interface KeyboardAttributes {
   type: 'text';
@@ -35,3 +37,16 @@ export const SIGNED_DECIMAL_KEYBOARD: KeyboardAttributes = {
   autocorrect: false,
   spellcheck: false,
 };
+
+/** A keyboard as the attributes of a plain input element. */
+export function nativeKeyboard(k: KeyboardAttributes): InputHTMLAttributes<HTMLInputElement> {
+  return {
+    type: k.type,
+    inputMode: k.inputmode,
+    pattern: k.pattern,
+    enterKeyHint: k.enterkeyhint,
+    autoCapitalize: k.autocapitalize,
+    autoCorrect: k.autocorrect ? 'on' : 'off',
+    spellCheck: k.spellcheck,
+  };
+}

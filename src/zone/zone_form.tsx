@@ -1,6 +1,7 @@
-import { IonInput, IonSelect, IonSelectOption } from '../ui/ionic';
-import { DECIMAL_KEYBOARD } from '../ui/number_keyboards';
-import { memo, useSyncExternalStore } from 'react';
+import { IonSelect, IonSelectOption } from '../ui/ionic';
+import { DECIMAL_KEYBOARD, nativeKeyboard } from '../ui/number_keyboards';
+import { OutlinedField } from '../ui/outlined_field';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { S } from '../generated/l10n';
 import { usePickHandlers } from './choice_picks';
 import { CURTAIN_MODES, CURTAIN_SEASONS } from './zone_model';
@@ -12,11 +13,19 @@ type St = _UniversalZoneScreenState;
 /** The key of this screen's field that an element belongs to, if any. */
 function fieldKeyOf(st: St, el: EventTarget | null | undefined): string | null {
   if (!(el instanceof Element)) return null;
-  const host = el.closest('ion-input[data-zone-key]');
+  const host = el.closest('[data-zone-key]');
   if (!host || host.getAttribute('data-zone-owner') !== st.instanceId) return null;
   return host.getAttribute('data-zone-key');
 }
 
+/** The keyboard of every parameter field. */
+const KEYBOARD = nativeKeyboard(DECIMAL_KEYBOARD);
+
+/**
+ * One parameter field. Its text is written into the input only when the text it holds changes
+ * and differs from what the input shows, never by a redraw: the grower's keystrokes stay the
+ * input's own.
+ */
 const ZoneField = memo(function ZoneField({
   st,
   fieldKey,
@@ -27,20 +36,26 @@ const ZoneField = memo(function ZoneField({
   label: string;
 }) {
   const controller = st._controller(fieldKey);
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const el = input.current;
+      const text = controller.getSnapshot();
+      if (el && el.value !== text) el.value = text;
+    };
+    show();
+    return controller.subscribe(show);
+  }, [controller]);
   return (
-    <IonInput
-      className="zone-field"
-      data-zone-key={fieldKey}
-      data-zone-owner={st.instanceId}
+    <OutlinedField
+      ref={input}
+      fieldClass="zone-field"
+      fieldData={{ 'data-zone-key': fieldKey, 'data-zone-owner': st.instanceId }}
       label={label}
-      labelPlacement="floating"
-      fill="outline"
-      {...DECIMAL_KEYBOARD}
-      value={text}
-      onIonInput={(e) => st._onUserEdit(fieldKey, String(e.detail.value ?? ''))}
-      onIonFocus={() => st._fieldFocused(fieldKey)}
-      onIonBlur={(e) => st._fieldBlurred(fieldKey, fieldKeyOf(st, e.detail?.relatedTarget))}
+      {...KEYBOARD}
+      onText={(text) => st._onUserEdit(fieldKey, text)}
+      onFocus={() => st._fieldFocused(fieldKey)}
+      onBlur={(e) => st._fieldBlurred(fieldKey, fieldKeyOf(st, e.relatedTarget))}
     />
   );
 });
