@@ -82,14 +82,36 @@ const removeStoredSnapshot = (dbName: string) => {
   };
 };
 
-/** In the page: the footer's first value is drawn; `live` also asks that it is not dimmed. */
+/**
+ * Before the app's scripts: counts the state frames the controller link has received (the
+ * counting listener is registered before the app's own). Plain text, so that nothing the
+ * TypeScript runner adds to functions reaches the page.
+ */
+const COUNT_STATE_FRAMES = `(() => {
+  window.__stateFrames = 0;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"external"')) window.__stateFrames++;
+      });
+    }
+  };
+})();`;
+
+/**
+ * In the page: the footer's first value is drawn; `live` also asks that it is not dimmed.
+ * Otherwise tells whether the values drawn are the kept ones: no state frame has come yet.
+ */
 const footerDrawn = (live: boolean) => {
   const v = document.querySelector('.home-footer-value')?.textContent;
   if (v === undefined || v === null || v.startsWith('-')) return false;
   const stale = document
     .querySelector('[data-testid="home-footer"]')
     ?.classList.contains('link-stale');
-  return live ? !stale : { stale: stale === true };
+  if (live) return !stale;
+  return { kept: (window as unknown as { __stateFrames: number }).__stateFrames === 0 };
 };
 
 /** Loads the page 7 times throttled 4×; the median time from navigation start to `drawn`. */
@@ -119,7 +141,7 @@ interface ColdStart {
   live: number;
   /** A saved login and a kept state: until the first values are drawn. */
   snapshot: number;
-  /** How many of the snapshot loads drew the kept (dimmed) values first. */
+  /** How many of the snapshot loads drew the kept values before any state frame came. */
   snapshotFirst: number;
   loads: number;
   blank: number;
@@ -149,13 +171,18 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
   await keeper.goto(url);
   await keeper.waitForFunction(hasStoredSnapshot, SNAPSHOT_DB, { timeout: 30_000, polling: 500 });
   await keeper.close();
-  const snapshot = await medianLoad(app.context, url, async (page) => {
-    const handle = await page.waitForFunction(footerDrawn, false, {
-      timeout: 30_000,
-      polling: 16,
-    });
-    return handle.jsonValue();
-  });
+  const snapshot = await medianLoad(
+    app.context,
+    url,
+    async (page) => {
+      const handle = await page.waitForFunction(footerDrawn, false, {
+        timeout: 30_000,
+        polling: 16,
+      });
+      return handle.jsonValue();
+    },
+    (page) => page.addInitScript({ content: COUNT_STATE_FRAMES }),
+  );
   await app.context.close();
 
   const blankSim = await startSim({ distDir: blankDist });
@@ -177,7 +204,7 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
   return {
     live: live.ms,
     snapshot: snapshot.ms,
-    snapshotFirst: snapshot.results.filter((r) => (r as { stale: boolean }).stale).length,
+    snapshotFirst: snapshot.results.filter((r) => (r as { kept: boolean }).kept).length,
     loads: snapshot.results.length,
     blank,
   };

@@ -29,6 +29,7 @@ async function mountedHome() {
   const app = {
     platform: { lifecycle: { onResumed: () => ({ cancel() {} }) } },
     hasEarlyLink: () => false,
+    takeEarlyRestore: () => null,
     dropEarlyLink: () => {},
   } as unknown as AppContext;
   const st = new _HomeScreenState(deps);

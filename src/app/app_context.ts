@@ -21,6 +21,7 @@ export class AppContext {
   private _linkStatusWatch: LinkStatusWatch | null = null;
   private _snapshotKeeper: SnapshotKeeper | null = null;
   private _earlyLink: EarlyLink | null = null;
+  private _earlyRestore: { folder: string; done: Promise<boolean> } | null = null;
 
   constructor(
     readonly config: AppConfig,
@@ -65,18 +66,35 @@ export class AppContext {
 
   /**
    * Opens the link for a saved folder while the rest of the login is read and the home screen
-   * loads and draws. Nothing is sent on it before `complete` tells that the login is complete;
-   * an incomplete one (the login screen comes next) closes the link.
+   * loads and draws, and reads the state kept from the last run meanwhile, so that the home
+   * screen's first frame can show it. Nothing is sent on the link before `complete` tells that
+   * the login is complete; an incomplete one (the login screen comes next) closes the link and
+   * forgets the state read for it.
    */
   openEarlyLink(folder: string, complete: Promise<boolean> = Promise.resolve(true)): void {
     if (this._earlyLink) return;
-    const link = new EarlyLink(this.webSocketService, folder);
+    const service = this.webSocketService;
+    const restored = this.snapshotKeeper.restore(folder, service).catch(() => false);
+    this._earlyRestore = { folder, done: restored };
+    const link = new EarlyLink(service, folder);
     this._earlyLink = link;
     const drop = () => {
       if (this._earlyLink === link) this.dropEarlyLink();
+      if (this._earlyRestore?.done === restored) this._earlyRestore = null;
+      void restored.then(() => service.dropRestoredSnapshot());
     };
-    this.webSocketService.holdWritesUntil(complete.then((ok) => ok || drop(), drop));
+    service.holdWritesUntil(complete.then((ok) => ok || drop(), drop));
     link.open();
+  }
+
+  /**
+   * The read of the kept state that start-up began for this folder (it settles true when the
+   * state was handed to the service), handed once; null when there is none for it.
+   */
+  takeEarlyRestore(folder: string): Promise<boolean> | null {
+    const restore = this._earlyRestore;
+    this._earlyRestore = null;
+    return restore !== null && restore.folder === folder ? restore.done : null;
   }
 
   /**

@@ -51,14 +51,18 @@ export class HomeLink {
   }
 
   /**
-   * The state the link start-up opened for this installation has already received (live, of
-   * this run), for the screen's first frame; null when there is none.
+   * The state the service holds for the installation whose link start-up opened, for the
+   * screen's first frame: received on that link, or kept from the last run and read meanwhile.
+   * Null when there is none. Kept values are dimmed, with their age, from that first frame on.
    */
-  liveStateAtStart(): TelemetryItem | null {
+  stateAtStart(): TelemetryItem | null {
     const app = this.host.app;
     if (!app.hasEarlyLink(this.host.folder)) return null;
-    const live = app.webSocketService.getSnapshot();
-    return live === null ? null : { type: 'update', data: live };
+    const state = app.webSocketService.getSnapshot();
+    if (state === null) return null;
+    this.linkStatus = app.linkStatusWatch.current;
+    this.linkStatusNow = Date.now();
+    return { type: 'update', data: state };
   }
 
   dispose(): void {
@@ -131,18 +135,20 @@ export class HomeLink {
     for (const ms of handOver.fullStateDueInMs) this._scheduleFullState(ms);
   }
 
-  /** The state kept from the last run, read before the link opens (never waited on for long). */
+  /**
+   * The state kept from the last run, read before the link opens (never waited on for long);
+   * start-up has most often read it already.
+   */
   private async _restoreSnapshot(service: WebSocketService): Promise<void> {
+    const { app, folder } = this.host;
+    const early = app.takeEarlyRestore(folder);
     if (service.lastStateAt !== null) return;
     let timer: Timer | null = null;
     const timeout = new Promise<void>((resolve) => {
       timer = oneShot(SNAPSHOT_RESTORE_WAIT_MS, resolve);
     });
     try {
-      await Promise.race([
-        this.host.app.snapshotKeeper.restore(this.host.folder, service),
-        timeout,
-      ]);
+      await Promise.race([early ?? app.snapshotKeeper.restore(folder, service), timeout]);
     } catch (e) {
       debugLog(`⚠️ [SNAP] ${errorText(e)}`);
     } finally {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EarlyLink } from '../services/early_link';
+import { LinkStatusWatch } from '../services/link_status_watch';
 import type { Snapshot } from '../services/messages';
 import { serviceOverFakeSockets } from '../services/testing/fake_sockets';
 import { ALL, FakeService, mountHome, homeTestBed } from './test_support';
@@ -121,6 +122,56 @@ describe('the home screen takes over the link start-up opened', () => {
     await tick(0);
     expect(t.st.weather.values.temp).toBe('19');
     expect(t.st.link.indicator).toBe('up');
+  });
+
+  it('waits for the kept state start-up is reading instead of reading it again, then draws it', async () => {
+    const { service } = serviceOverFakeSockets();
+    const early = new EarlyLink(service, 'farm');
+    early.open();
+    let read: (done: boolean) => void = () => {};
+    const earlyRestore = new Promise<boolean>((r) => (read = r));
+    const h = mountHome(ALL, { webSocketService: service, earlyLink: early, earlyRestore });
+    h.firstFrame();
+    await tick(100);
+    expect(h.st.link.linkSetUpDone).toBe(false);
+    service.restoreSnapshot(
+      { external: { temp_c: 18 } } as unknown as Snapshot,
+      Date.now() - 60_000,
+    );
+    read(true);
+    await tick(0);
+    expect(h.st.link.linkSetUpDone).toBe(true);
+    expect(h.st.weather.values.temp).toBe('18');
+    expect(h.st.app.snapshotKeeper.restore).not.toHaveBeenCalled();
+  });
+
+  it('kept state start-up has read already is in the first frame, dimmed; live state is not', () => {
+    const { service, channels } = serviceOverFakeSockets();
+    const early = new EarlyLink(service, 'farm');
+    early.open();
+    service.restoreSnapshot(
+      { external: { temp_c: 17 } } as unknown as Snapshot,
+      Date.now() - 60_000,
+    );
+    const online = { isOnline: () => true, onChange: () => ({ cancel() {} }) };
+    const linkStatusWatch = new LinkStatusWatch(service, online);
+    const mount = () =>
+      mountHome(ALL, {
+        webSocketService: service,
+        earlyLink: early,
+        earlyRestore: Promise.resolve(true),
+        linkStatusWatch,
+      });
+    const kept = mount();
+    expect(kept.st.weather.values.temp).toBe('17');
+    expect(kept.st.link.valuesStale).toBe(true);
+    kept.st._unmount();
+
+    channels[0]!.handlers.onOpen?.();
+    channels[0]!.handlers.onMessage('{"data":{"external":{"temp_c":16}}}');
+    const live = mount();
+    expect(live.st.weather.values.temp).toBe('16');
+    expect(live.st.link.valuesStale).toBe(false);
   });
 
   it('without a start-up link, state the service still holds is not drawn before the set-up', () => {

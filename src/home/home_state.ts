@@ -57,8 +57,10 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> implements Ho
 
   override initState(): void {
     this.link.start();
-    const live = this.link.liveStateAtStart();
-    if (live !== null) this.weather.values = this.weather.next(live, this.s) ?? this.weather.values;
+    const atStart = this.link.stateAtStart();
+    if (atStart !== null) {
+      this.weather.values = this.weather.next(atStart, this.s) ?? this.weather.values;
+    }
     this.zones._initDefaultCategoryAndModule();
     this.unread.start();
     this.addPostFrameCallback(() => {

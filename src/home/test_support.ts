@@ -4,6 +4,7 @@ import { setLogSink } from '../core/log';
 import { StreamController } from '../core/stream';
 import { SEn, type S } from '../generated/l10n';
 import type { EarlyLink } from '../services/early_link';
+import type { LinkStatusWatch } from '../services/link_status_watch';
 import type { Message, Snapshot, TelemetryItem } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { _HomeScreenState, type HomeDeps, type HomeScreenProps } from './home_state';
@@ -63,6 +64,10 @@ export interface MountOptions {
   webSocketService?: WebSocketService;
   /** The link start-up opened, handed to the first screen that asks for it. */
   earlyLink?: EarlyLink;
+  /** The app's link status watch in place of one that reports nothing. */
+  linkStatusWatch?: LinkStatusWatch;
+  /** The read of the kept state start-up began, handed to the first screen that asks. */
+  earlyRestore?: Promise<boolean>;
   unread?: number;
   folder?: string;
 }
@@ -106,6 +111,7 @@ export function mountHome(functions: string[], options: MountOptions = {}): Harn
     openSettings: vi.fn(() => {}),
   };
   let earlyLink = options.earlyLink ?? null;
+  let earlyRestore = options.earlyRestore ?? null;
   const app = {
     get webSocketService() {
       return options.webSocketService ?? service.asService;
@@ -116,6 +122,11 @@ export function mountHome(functions: string[], options: MountOptions = {}): Harn
       return link;
     }),
     hasEarlyLink: (folder: string) => earlyLink?.folder === folder,
+    takeEarlyRestore: vi.fn(() => {
+      const restore = earlyRestore;
+      earlyRestore = null;
+      return restore;
+    }),
     dropEarlyLink: vi.fn(() => {
       earlyLink?.close();
       earlyLink = null;
@@ -129,7 +140,10 @@ export function mountHome(functions: string[], options: MountOptions = {}): Harn
       },
     },
     ui: { toast: vi.fn(), confirm: vi.fn(async () => false) },
-    linkStatusWatch: { subscribe: () => ({ cancel() {} }) },
+    linkStatusWatch: options.linkStatusWatch ?? {
+      current: null,
+      subscribe: () => ({ cancel() {} }),
+    },
     snapshotKeeper: { restore: vi.fn(async () => false), start: vi.fn(), stop: vi.fn() },
   } as unknown as AppContext;
   const st = new _HomeScreenState(deps as unknown as HomeDeps);

@@ -57,6 +57,8 @@ export class WebSocketService {
   private reconnectTimer: Timer | null = null;
   private heartbeatTimer: Timer | null = null;
   private snapshot: Snapshot | null = null;
+  /** The snapshot was kept from an earlier run and no state has arrived since. */
+  private restored = false;
   private stateAt: number | null = null;
   private channelOpened = false;
   private openedAt: number | null = null;
@@ -111,6 +113,18 @@ export class WebSocketService {
     if (this.snapshot !== null) return;
     this.snapshot = { ...data };
     this.stateAt = receivedAt;
+    this.restored = true;
+  }
+
+  /**
+   * Forgets a state restored from an earlier run that no state of this run has replaced: it
+   * was read for a saved login that turned out not to be complete.
+   */
+  dropRestoredSnapshot(): void {
+    if (!this.restored) return;
+    this.snapshot = null;
+    this.stateAt = null;
+    this.restored = false;
   }
 
   /**
@@ -336,6 +350,7 @@ export class WebSocketService {
       const type = msg.type;
       this.snapshot = { ...data };
       this.stateAt = this.now();
+      this.restored = false;
       this.telemetry.add({
         type: typeof type === 'string' ? type : type == null ? 'update' : textForm(type),
         data: this.snapshot,
@@ -345,6 +360,7 @@ export class WebSocketService {
     if (msg.action === 'telemetry') {
       this.snapshot = { ...msg };
       this.stateAt = this.now();
+      this.restored = false;
       this.telemetry.add({ type: 'update', data: this.snapshot });
     }
   }
