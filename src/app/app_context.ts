@@ -118,6 +118,7 @@ export class AppContext {
   dropEarlyLink(): void {
     this._earlyLink?.close();
     this._earlyLink = null;
+    this._earlyRestore = null;
   }
 }
 

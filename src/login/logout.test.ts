@@ -79,8 +79,12 @@ describe('logoutFlow', () => {
   it('closes the link, tells the user API, forgets the login and keeps the language', async () => {
     const { fake, http, service, host } = loggedIn();
     fake.snapshots.text = '{"v":1,"folder":"demo_farm","at":1,"data":{}}';
+    fake.app.webSocketService._onMessage('{"data":{"external":{"temp_c":20}}}');
     await logoutFlow(host);
+    // The next login, of whatever installation, starts from nothing of this one.
     expect(fake.snapshots.text).toBeNull();
+    expect(fake.app.webSocketService.getSnapshot()).toBeNull();
+    expect(fake.app.webSocketService.lastStateAt).toBeNull();
     expect(service.close).toHaveBeenCalledOnce();
     expect(http.sent.map((r) => [r.url, r.body])).toEqual([
       [

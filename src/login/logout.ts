@@ -25,8 +25,8 @@ export const LOGOUT_QUESTION = 'Da li ste sigurni da želite da se odjavite?';
  * The logout button's flow: asks first (dismissal is no), closes the link, tells the user API
  * that this device leaves, deletes the notification history (the next person to log in must
  * not see this installation's alarms, nor its unread count), forgets the saved login (the
- * language choice stays) and opens a fresh login screen as the only page. A failure leaves
- * the user on the home screen.
+ * language choice stays) and the installation's last state, kept and in memory, and opens a
+ * fresh login screen as the only page. A failure leaves the user on the home screen.
  */
 export async function logoutFlow(host: LogoutHost): Promise<void> {
   const s = host.s;
@@ -62,6 +62,7 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
     await credentials.delete(TOKEN_KEY);
     await preferences.remove(FUNCTIONS_KEY);
     await host.app.snapshotKeeper.forget();
+    host.app.webSocketService.forgetSnapshot();
     await preferences.reload();
     if (host.isShown()) navigatorKey.current?.clearTo(host.loginPage);
   } catch (e) {

@@ -116,6 +116,13 @@ export class WebSocketService {
     this.restored = true;
   }
 
+  /** Forgets the state (a logout: the next login must not see this installation's values). */
+  forgetSnapshot(): void {
+    this.snapshot = null;
+    this.stateAt = null;
+    this.restored = false;
+  }
+
   /**
    * Forgets a state restored from an earlier run that no state of this run has replaced: it
    * was read for a saved login that turned out not to be complete.
