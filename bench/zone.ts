@@ -1,7 +1,8 @@
 /**
  * A state frame reaching a shown zone screen, in Chromium slowed down 4× through the DevTools
  * protocol: the main-thread time from the frame's arrival on the socket until the zone screen's
- * next paint, for frames that move the shown vent and for unchanged frames.
+ * next paint, for frames that move the shown vent and for unchanged frames; and, as the floor
+ * under both, for unchanged frames kept from the app (timed, but never handed to it).
  *
  * The work figure: from the arrival until the page's task queue has run the app's handling and
  * the redraw it scheduled (a frame the browser renders in between counts here), plus the next
@@ -35,6 +36,7 @@ interface Timing {
 declare global {
   interface Window {
     __zoneFrameTimings?: Timing[];
+    __keepFromApp?: boolean;
   }
 }
 
@@ -62,6 +64,8 @@ const INSTRUMENT_SOCKET = `(() => {
       this.addEventListener('message', (e) => {
         if (typeof e.data !== 'string' || !e.data.includes('"roofs"')) return;
         const t0 = performance.now();
+        // The measure's own cost: a frame kept from the app, timed all the same.
+        if (window.__keepFromApp) e.stopImmediatePropagation();
         afterTasks(3, () => {
           const idle = performance.now();
           requestAnimationFrame(() => {
@@ -265,26 +269,32 @@ export async function bench(): Promise<BenchRow[]> {
     await page.mouse.move(-20, -20);
 
     const roof = sim.state.roofs[0];
-    const kinds: ('changed' | 'unchanged')[] = [];
-    const send = async (changed: boolean, i: number) => {
-      if (changed) roof.pos_pct = 10 + (i % 80);
+    type Kind = 'changed' | 'unchanged' | 'kept from the app';
+    const kinds: Kind[] = [];
+    const send = async (kind: Kind, i: number) => {
+      if (kind === 'changed') roof.pos_pct = 10 + (i % 80);
+      const keep = kind === 'kept from the app';
+      await page.evaluate((k) => (window.__keepFromApp = k), keep);
       sim.pushState();
       await page.waitForTimeout(GAP_MS);
     };
-    for (let i = 0; i < WARM_UP; i++) await send(i % 2 === 0, i);
+    const KINDS: Kind[] = ['changed', 'unchanged', 'kept from the app'];
+    for (let i = 0; i < WARM_UP; i++) await send(KINDS[i % 2]!, i);
     await page.evaluate(() => window.__zoneFrameTimings!.splice(0));
-    // Alternating: each unchanged frame repeats the changed frame before it.
-    for (let i = 0; i < 2 * FRAMES_PER_KIND; i++) {
-      const changed = i % 2 === 0;
-      kinds.push(changed ? 'changed' : 'unchanged');
-      await send(changed, i);
+    // In turn: each unchanged frame repeats the changed frame before it, and so does the frame
+    // after it, which the app never sees.
+    for (let i = 0; i < KINDS.length * FRAMES_PER_KIND; i++) {
+      const kind = KINDS[i % KINDS.length]!;
+      kinds.push(kind);
+      await send(kind, i);
     }
+    await page.evaluate(() => (window.__keepFromApp = false));
     const timings = await page.evaluate(() => window.__zoneFrameTimings!.slice());
     if (timings.length !== kinds.length) {
       throw new Error(`${timings.length} frames timed, ${kinds.length} sent`);
     }
     const shown = await zone.getByTestId('zone-position').textContent();
-    const expected = `${10 + ((2 * FRAMES_PER_KIND - 2) % 80)} %`;
+    const expected = `${10 + ((KINDS.length * (FRAMES_PER_KIND - 1)) % 80)} %`;
     if (shown !== expected) throw new Error(`the gauge shows ${shown}, not ${expected}`);
     const typing = await typingWhileFrames(page, cdp, sim, zone);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -299,6 +309,16 @@ export async function bench(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: { name: 'unchanged frame', value: pick('unchanged', 'work') },
         target: '< 8 ms',
+      },
+      {
+        name: `zone screen: unchanged frame (work, ${label})`,
+        value: pick('unchanged', 'work'),
+        unit: 'ms',
+        baseline: {
+          name: 'the same frame kept from the app: the measure alone',
+          value: pick('kept from the app', 'work'),
+        },
+        target: '≤ 2 ms',
       },
       {
         name: `zone screen: state frame → next paint, vent moved (wall, ${label})`,
