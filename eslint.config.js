@@ -35,15 +35,21 @@ export default tseslint.config(
   {
     // The root sits on top: screens, services and everything below never import it.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main.tsx', 'src/app/my_app.tsx', 'src/app/my_app.test.{ts,tsx}'],
+    ignores: [
+      'src/main.tsx',
+      'src/app/interface.tsx',
+      'src/app/my_app.tsx',
+      'src/app/my_app.test.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^\\.{1,2}/(.*/)?(my_app|main)(\\.tsx?)?$',
-              message: 'The root (app/my_app, main) is the top: hand what is needed down instead.',
+              regex: '^\\.{1,2}/(.*/)?(my_app|interface|main)(\\.tsx?)?$',
+              message:
+                'The root (main, app/interface, app/my_app) is the top: hand what is needed down instead.',
             },
           ],
         },

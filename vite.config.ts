@@ -70,10 +70,54 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The interface's code runs only after start-up's first steps (config.json, the saved folder,
+ * the controller link), but is fetched and compiled from the start: index.html names it, with
+ * the chunks and styles it needs, for the browser to load beside the entry.
+ */
+function preloadInterface(): Plugin {
+  return {
+    name: 'serravia-preload-interface',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/interface.tsx'));
+        if (!start) throw new Error('the interface chunk is missing from the build');
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const todo = [start.fileName];
+        while (todo.length > 0) {
+          const chunk = bundle[todo.pop()!];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.includes(chunk.fileName)) continue;
+          scripts.push(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          todo.push(...chunk.imports);
+        }
+        return [
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 const simTarget = `http://127.0.0.1:${process.env.SIM_PORT ?? '8081'}`;
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), preloadInterface()],
   base: './',
   build: {
     ...sharedBuild,

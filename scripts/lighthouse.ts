@@ -27,6 +27,12 @@ async function scores(url: string) {
     for (const [id, cat] of Object.entries(lhr.categories)) {
       console.log(`${id.padEnd(16)} ${Math.round((cat.score ?? 0) * 100)}`);
     }
+    const metric = (id: string) => `${id} ${Math.round(lhr.audits[id]?.numericValue ?? NaN)} ms`;
+    console.log(
+      ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']
+        .map(metric)
+        .join(', '),
+    );
     const failing = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
       .map((a) => `  - ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);

@@ -1,10 +1,8 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
 import { AppContext } from './app/app_context';
 import { ConfigError, loadConfig, type AppConfig } from './app/config';
 import { showConfigError } from './app/config_error_page';
-import { MyApp, readStartLoginEarly } from './app/my_app';
 import { overlays, preloadOverlays } from './app/overlays';
+import { readStartLoginEarly } from './app/start_login';
 import { startServices } from './app/start_up';
 import { debugLog } from './core/log';
 import { errorText } from './core/stream';
@@ -13,12 +11,14 @@ import { startPlatform } from './platform/choose';
 import { afterFirstPaint } from './platform/web/first_screen';
 import './theme/app.css';
 
-/** Start-up: each step finished before the next, then the interface with MyApp as its root. */
+/**
+ * Start-up: each step finished before the next, then the interface with MyApp as its root.
+ * The interface's code (the toolkit, React's renderer, the screens) is the bulk of the app: it
+ * runs last, once the controller link of a saved login is on its way, so that the link's
+ * handshake and its first steps go on while that code runs.
+ */
 export async function main(): Promise<void> {
   const root = document.getElementById('root')!;
-  // 1. The interface toolkit's bindings.
-  setupIonicReact({ mode: 'md' });
-
   let config: AppConfig;
   try {
     config = await loadConfig();
@@ -39,12 +39,14 @@ export async function main(): Promise<void> {
   await takeDeliveredPushesFromNowOn(platform);
   // 9. The app-wide objects, each created on first request.
   const app = new AppContext(config, platform, overlays);
-  // The saved login (and with it the home screen's code) is read while the root draws.
-  readStartLoginEarly(app);
+  // The saved folder is read, and with it the controller link opened, before the interface's
+  // code runs; the rest of the login is read while the root draws.
+  const savedFolder = await readStartLoginEarly(app);
   // The user API hears of each new push token; the first check waits for the first screen.
   void firstScreen.then(() => app.pushRegistration.start());
-  // 10. The interface.
-  createRoot(root).render(<MyApp app={app} />);
+  // 1. and 10. The interface toolkit's bindings, and the interface.
+  const { showInterface } = await import('./app/interface');
+  showInterface(root, app, savedFolder);
 }
 
 void main();

@@ -20,6 +20,7 @@ import { CentredSpinner } from '../ui/centred_spinner';
 import { AppContextReact, type AppContext } from './app_context';
 import { installDiagnostics } from './diagnostics';
 import { LocaleContext } from './locale';
+import { takeEarlyStartLogin } from './start_login';
 import { Navigator, type PageBuilder } from './navigator';
 
 type HomeModule = typeof import('../home/home_screen');
@@ -61,44 +62,20 @@ export function firstPage(saved: SavedLogin): PageBuilder {
 }
 
 /** The saved login, read with the home screen fetched meanwhile when one is likely. */
-export function readStartLogin(
-  app: AppContext,
-  onFolder?: (folder: string) => void,
-): Promise<SavedLogin> {
+export function readStartLogin(app: AppContext): Promise<SavedLogin> {
   // A saved folder most likely means the home screen comes next: fetch it while the token
   // is read from protected storage.
-  return readSavedLogin(app.platform, (folder) => {
-    void loadHome().catch(() => {});
-    onFolder?.(folder);
-  }).catch(() => NO_SAVED_LOGIN);
+  return readSavedLogin(app.platform, prefetchHome).catch(() => NO_SAVED_LOGIN);
 }
 
-const earlyReads = new WeakMap<AppContext, Promise<SavedLogin>>();
-
-/**
- * Starts reading the saved login before the root is drawn (start-up calls it as soon as the
- * app objects exist), and opens the controller link as soon as a saved folder is found; the
- * root's first read takes that read instead of starting its own.
- */
-export function readStartLoginEarly(app: AppContext): void {
-  if (earlyReads.has(app)) return;
-  let settle: (complete: boolean) => void = () => {};
-  const complete = new Promise<boolean>((resolve) => (settle = resolve));
-  // The home screen most likely comes next: its link opens while the token is still read.
-  const read = readStartLogin(app, (folder) => app.openEarlyLink(folder, complete)).then(
-    (saved) => {
-      settle(isComplete(saved));
-      return saved;
-    },
-  );
-  earlyReads.set(app, read);
-}
-
-/** The root's read of the saved login: the early one when there is one, else a new one. */
+/** The root's read of the saved login: the one start-up began if there is one, else anew. */
 export function takeStartLogin(app: AppContext): Promise<SavedLogin> {
-  const early = earlyReads.get(app);
-  earlyReads.delete(app);
-  return early ?? readStartLogin(app);
+  return takeEarlyStartLogin(app) ?? readStartLogin(app);
+}
+
+/** Fetches the home screen's code ahead of need: a saved folder makes it the likely next page. */
+export function prefetchHome(): void {
+  void loadHome().catch(() => {});
 }
 
 /** The root: a loading view until the saved login is read, then the login or the home screen. */
@@ -111,7 +88,13 @@ export function MyApp({ app }: { app: AppContext }) {
 
   useEffect(() => {
     let live = true;
-    void takeStartLogin(app).then((v) => live && setSaved(v));
+    void takeStartLogin(app).then(async (v) => {
+      // The loading view stays until the home screen's code is in hand: a first page that
+      // waits for its code inside React is revealed only some 300 ms after the loading view
+      // it replaces, however soon the code arrives.
+      if (isComplete(v)) await loadHome().catch(() => {});
+      if (live) setSaved(v);
+    });
     return () => {
       live = false;
     };

@@ -1,0 +1,51 @@
+import {
+  NO_SAVED_LOGIN,
+  isComplete,
+  readSavedLogin,
+  type SavedLogin,
+} from '../services/saved_login';
+import type { AppContext } from './app_context';
+
+interface EarlyRead {
+  /** The whole saved login. */
+  read: Promise<SavedLogin>;
+  /** Settles once the folder is known: true when one is saved (its link is then open). */
+  folderKnown: Promise<boolean>;
+}
+
+const earlyReads = new WeakMap<AppContext, EarlyRead>();
+
+/**
+ * Starts reading the saved login before the interface's code has run (start-up calls it as
+ * soon as the app objects exist) and opens the controller link as soon as a saved folder is
+ * found, so that the link's handshake goes on while the interface loads. The root's first read
+ * takes this read instead of starting its own. Resolves once the folder is known: true when
+ * one is saved.
+ */
+export function readStartLoginEarly(app: AppContext): Promise<boolean> {
+  const started = earlyReads.get(app);
+  if (started) return started.folderKnown;
+  let settle: (complete: boolean) => void = () => {};
+  const complete = new Promise<boolean>((resolve) => (settle = resolve));
+  let known: (found: boolean) => void = () => {};
+  const folderKnown = new Promise<boolean>((resolve) => (known = resolve));
+  const read = readSavedLogin(app.platform, (folder) => {
+    app.openEarlyLink(folder, complete);
+    known(true);
+  })
+    .catch(() => NO_SAVED_LOGIN)
+    .then((saved) => {
+      settle(isComplete(saved));
+      known(saved.folder !== null);
+      return saved;
+    });
+  earlyReads.set(app, { read, folderKnown });
+  return folderKnown;
+}
+
+/** The read start-up began, handed once; null when there is none (the root then reads anew). */
+export function takeEarlyStartLogin(app: AppContext): Promise<SavedLogin> | null {
+  const early = earlyReads.get(app);
+  earlyReads.delete(app);
+  return early?.read ?? null;
+}
