@@ -92,7 +92,8 @@ function preloadInterface(): Plugin {
         const todo = [start.fileName];
         while (todo.length > 0) {
           const chunk = bundle[todo.pop()!];
-          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.includes(chunk.fileName)) continue;
+          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.includes(chunk.fileName))
+            continue;
           scripts.push(chunk.fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           todo.push(...chunk.imports);
