@@ -1,3 +1,4 @@
+import { initialize } from '@ionic/core/components';
 import { AppContext } from './app/app_context';
 import { ConfigError, loadConfig, type AppConfig } from './app/config';
 import { showConfigError } from './app/config_error_page';
@@ -19,6 +20,10 @@ import './theme/app.css';
  */
 export async function main(): Promise<void> {
   const root = document.getElementById('root')!;
+  // 1. The interface toolkit's bindings: its configuration, as its React bindings set it up
+  // (their code, with the toolkit's components, comes with the interface).
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md' });
   let config: AppConfig;
   try {
     config = await loadConfig();
@@ -44,7 +49,7 @@ export async function main(): Promise<void> {
   const savedFolder = await readStartLoginEarly(app);
   // The user API hears of each new push token; the first check waits for the first screen.
   void firstScreen.then(() => app.pushRegistration.start());
-  // 1. and 10. The interface toolkit's bindings, and the interface.
+  // 10. The interface.
   const { showInterface } = await import('./app/interface');
   showInterface(root, app, savedFolder);
 }

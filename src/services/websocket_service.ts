@@ -128,10 +128,7 @@ export class WebSocketService {
    * was read for a saved login that turned out not to be complete.
    */
   dropRestoredSnapshot(): void {
-    if (!this.restored) return;
-    this.snapshot = null;
-    this.stateAt = null;
-    this.restored = false;
+    if (this.restored) this.forgetSnapshot();
   }
 
   /**
