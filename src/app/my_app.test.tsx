@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginScreen } from '../login/login_screen';
 import { fakeApp } from '../login/test_fakes';
-import { firstPage, readStartLogin, takeStartLogin } from './my_app';
-import { readStartLoginEarly } from './start_login';
+import { firstPage, takeStartLogin } from './my_app';
+import { readStartLogin, readStartLoginEarly } from './start_login';
 
 type Props = { children?: ReactElement<Record<string, unknown>>; homePage?: unknown };
 

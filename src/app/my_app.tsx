@@ -10,17 +10,12 @@ import {
 } from 'react';
 import { _SDelegate, resolveLocale } from '../generated/l10n';
 import { LoginScreen } from '../login/login_screen';
-import {
-  NO_SAVED_LOGIN,
-  isComplete,
-  readSavedLogin,
-  type SavedLogin,
-} from '../services/saved_login';
+import { isComplete, type SavedLogin } from '../services/saved_login';
 import { CentredSpinner } from '../ui/centred_spinner';
 import { AppContextReact, type AppContext } from './app_context';
 import { installDiagnostics } from './diagnostics';
 import { LocaleContext } from './locale';
-import { takeEarlyStartLogin } from './start_login';
+import { readStartLogin, takeEarlyStartLogin } from './start_login';
 import { Navigator, type PageBuilder } from './navigator';
 
 type HomeModule = typeof import('../home/home_screen');
@@ -61,16 +56,12 @@ export function firstPage(saved: SavedLogin): PageBuilder {
   return isComplete(saved) ? homePage(saved.folder, saved.token, saved.functions) : loginPage();
 }
 
-/** The saved login, read with the home screen fetched meanwhile when one is likely. */
-export function readStartLogin(app: AppContext): Promise<SavedLogin> {
-  // A saved folder most likely means the home screen comes next: fetch it while the token
-  // is read from protected storage.
-  return readSavedLogin(app.platform, prefetchHome).catch(() => NO_SAVED_LOGIN);
-}
-
-/** The root's read of the saved login: the one start-up began if there is one, else anew. */
+/**
+ * The root's read of the saved login: the one start-up began if there is one, else anew, with
+ * the home screen's code fetched meanwhile when a saved folder makes it likely.
+ */
 export function takeStartLogin(app: AppContext): Promise<SavedLogin> {
-  return takeEarlyStartLogin(app) ?? readStartLogin(app);
+  return takeEarlyStartLogin(app) ?? readStartLogin(app, prefetchHome);
 }
 
 /** Fetches the home screen's code ahead of need: a saved folder makes it the likely next page. */

@@ -36,11 +36,11 @@ afterEach(() => {
 
 describe('the home page of a saved login', () => {
   it('is drawn in the first commit, its state created once, when its code is already loaded', async () => {
-    const { firstPage, readStartLogin } = await import('./my_app');
+    const { firstPage, takeStartLogin } = await import('./my_app');
     const fake = fakeApp({});
     fake.preferences.values.set('folder', 'farm');
     fake.credentials.values.set('token', 'tok');
-    const saved = await readStartLogin(fake.app);
+    const saved = await takeStartLogin(fake.app);
     // The read fetched the home screen's code meanwhile.
     await vi.dynamicImportSettled();
     act(() => root.render(<Navigator initial={firstPage(saved)} />));

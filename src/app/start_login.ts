@@ -16,6 +16,17 @@ interface EarlyRead {
 const earlyReads = new WeakMap<AppContext, EarlyRead>();
 
 /**
+ * The saved login; a store that cannot be read counts as no saved login. `onFolder` runs as
+ * soon as a saved folder is found, before the slower token read.
+ */
+export function readStartLogin(
+  app: AppContext,
+  onFolder?: (folder: string) => void,
+): Promise<SavedLogin> {
+  return readSavedLogin(app.platform, onFolder).catch(() => NO_SAVED_LOGIN);
+}
+
+/**
  * Starts reading the saved login before the interface's code has run (start-up calls it as
  * soon as the app objects exist) and opens the controller link as soon as a saved folder is
  * found, so that the link's handshake goes on while the interface loads. The root's first read
@@ -29,16 +40,14 @@ export function readStartLoginEarly(app: AppContext): Promise<boolean> {
   const complete = new Promise<boolean>((resolve) => (settle = resolve));
   let known: (found: boolean) => void = () => {};
   const folderKnown = new Promise<boolean>((resolve) => (known = resolve));
-  const read = readSavedLogin(app.platform, (folder) => {
+  const read = readStartLogin(app, (folder) => {
     app.openEarlyLink(folder, complete);
     known(true);
-  })
-    .catch(() => NO_SAVED_LOGIN)
-    .then((saved) => {
-      settle(isComplete(saved));
-      known(saved.folder !== null);
-      return saved;
-    });
+  }).then((saved) => {
+    settle(isComplete(saved));
+    known(saved.folder !== null);
+    return saved;
+  });
   earlyReads.set(app, { read, folderKnown });
   return folderKnown;
 }
