@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { parse } from 'lossless-json';
+import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_DEPTH,
@@ -103,6 +103,42 @@ describe('controller JSON', () => {
         expect(decodeJson(text)).toEqual(lossless(text));
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('writes what a lossless writer writes, for any value with reals, long integers and NULs', () => {
+    const literal = (n: number) => {
+      const s = String(n);
+      if (Number.isInteger(n)) return Number.isSafeInteger(n) ? s : BigInt(n).toString();
+      return s.includes('.') ? s : s.replace(/^(-?\d+)/, '$1.0');
+    };
+    const reference = (v: unknown) =>
+      stringify(v, null, undefined, [
+        { test: (x) => x instanceof Real, stringify: (x) => formatReal((x as Real).value) },
+        { test: (x) => typeof x === 'number', stringify: (x) => literal(x as number) },
+      ]);
+    const number = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer(),
+      fc.constantFrom(2 ** 53, -(2 ** 60), 1e21, 1e-7, -0),
+    );
+    const leaf = fc.oneof(
+      number,
+      number.map((n) => new Real(n)),
+      fc.string(),
+      fc.constantFrom('\u0000', 'a\u0000b', '\\u0000', '"\\u00001.5"', null, true),
+    );
+    const key = fc.oneof(fc.string(), fc.constantFrom('\u0000k', '\\u0000'));
+    const value = fc.letrec((tie) => ({
+      v: fc.oneof({ depthSize: 'small' }, leaf, tie('list'), tie('map')),
+      list: fc.array(tie('v'), { maxLength: 4 }),
+      map: fc.dictionary(key, tie('v'), { maxKeys: 4 }),
+    })).v;
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(encodeJson({ v })).toBe(reference({ v }));
+      }),
+      { numRuns: 500 },
     );
   });
 

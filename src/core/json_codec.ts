@@ -223,25 +223,68 @@ function formatInteger(n: number): string {
 const numberStringifiers = [
   {
     test: (v: unknown) => v instanceof Real,
-    stringify: (v: unknown) => {
-      const x = (v as Real).value;
-      if (!Number.isFinite(x)) throw new TypeError(`cannot write ${x} as JSON`);
-      return formatReal(x);
-    },
+    stringify: (v: unknown) => realLiteral(v as Real),
   },
   {
     test: (v: unknown) => typeof v === 'number',
-    stringify: (v: unknown) => {
-      const n = v as number;
-      if (!Number.isFinite(n)) throw new TypeError(`cannot write ${n} as JSON`);
-      return Number.isInteger(n) ? formatInteger(n) : formatReal(n);
-    },
+    stringify: (v: unknown) => numberLiteral(v as number),
   },
 ];
 
+function realLiteral(r: Real): string {
+  const x = r.value;
+  if (!Number.isFinite(x)) throw new TypeError(`cannot write ${x} as JSON`);
+  return formatReal(x);
+}
+
+function numberLiteral(n: number): string {
+  if (!Number.isFinite(n)) throw new TypeError(`cannot write ${n} as JSON`);
+  return Number.isInteger(n) ? formatInteger(n) : formatReal(n);
+}
+
+/** The text the native writer gives a number, where it is the literal we write too. */
+function nativeWritesAsWe(n: number): boolean {
+  return Number.isInteger(n) ? Number.isSafeInteger(n) : String(n).includes('.');
+}
+
+/**
+ * Numbers and Reals go through the native writer: a literal it would write differently (25.0,
+ * 1e-7, an integer beyond 2^53) leaves it as the text "\u0000<literal>", and these tags are
+ * turned into bare literals afterwards. A key or text that holds a NUL could be taken for a
+ * tag: such a value is written by the slow writer instead.
+ */
+const TAG = '\u0000';
+const TAGGED_LITERAL = /"\\u0000([^"]*)"/g;
+
+class TagClash extends Error {}
+
+function replaceLiteral(key: string, v: unknown): unknown {
+  if (key.includes(TAG)) throw new TagClash();
+  switch (typeof v) {
+    case 'number':
+      return nativeWritesAsWe(v) ? v : TAG + numberLiteral(v);
+    case 'bigint':
+      return TAG + v.toString();
+    case 'string':
+      if (v.includes(TAG)) throw new TagClash();
+      return v;
+    case 'object':
+      return v instanceof Real ? TAG + realLiteral(v) : v;
+    default:
+      return v;
+  }
+}
+
 /** Encodes a message with its keys in insertion order, integers plainly, reals as 25.0. */
 export function encodeJson(value: unknown): string {
-  const text = stringify(value, null, undefined, numberStringifiers);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value, replaceLiteral) as string | undefined;
+    if (text !== undefined && text.includes('\\u0000')) text = text.replace(TAGGED_LITERAL, '$1');
+  } catch (e) {
+    if (!(e instanceof TagClash)) throw e;
+    text = stringify(value, null, undefined, numberStringifiers);
+  }
   if (text === undefined) throw new TypeError('value cannot be written as JSON');
   return text;
 }
