@@ -10,10 +10,14 @@
  * wall figure is the whole time from the arrival to that paint, waiting for the frame included.
  * Touch is emulated, as on a phone: no hovering pointer to hit-test after each layout.
  *
+ * Beside both, the browser's floor: a bare page that receives the same frames, reads them with
+ * the native JSON parser and moves one arc and one text when the vent moved (bare_page.ts).
+ *
  * A second figure: five fields typed into, key by key, while state frames arrive every 500 ms,
  * as the longest main-thread task (a frame's work runs in one) in a Chromium trace, beside the
  * same typing with no frames arriving; then the longest task of each kind: one that handled a
- * keystroke, one that handled the tap into a field, and any other (rendered frames among them).
+ * keystroke, one that handled the tap into a field, and any other (rendered frames among them);
+ * and the same typing into a bare page of plain inputs, the browser's floor for it.
  *
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/zone.ts
  */
@@ -21,6 +25,8 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
+import { stringifyWire } from '../sim/json';
+import { bareFieldsPage, bareFloor } from './bare_page';
 import { median, type BenchRow } from './lib';
 
 const FRAMES_PER_KIND = 120;
@@ -298,6 +304,31 @@ export async function bench(): Promise<BenchRow[]> {
     if (shown !== expected) throw new Error(`the gauge shows ${shown}, not ${expected}`);
     const typing = await typingWhileFrames(page, cdp, sim, zone);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await app.context.close();
+    const bare = await bareFieldsPage(browser, CPU_SLOWDOWN);
+    const bareTyping: LongestTasks[] = [];
+    try {
+      for (let round = 0; round < TYPING_ROUNDS; round++) {
+        bareTyping.push(
+          await longestTasks(bare.cdp, () =>
+            typeIntoFields(bare.page, bare.cdp, bare.fields, round),
+          ),
+        );
+      }
+    } finally {
+      await bare.close();
+    }
+    const floor = await bareFloor(
+      browser,
+      INSTRUMENT_SOCKET,
+      CPU_SLOWDOWN,
+      FRAMES_PER_KIND,
+      GAP_MS,
+      (pos) => {
+        roof.pos_pct = pos;
+        return stringifyWire({ type: 'update', data: sim.state });
+      },
+    );
 
     const pick = (kind: string, key: keyof Timing) =>
       median(timings.filter((_, i) => kinds[i] === kind).map((t) => t[key]));
@@ -321,6 +352,18 @@ export async function bench(): Promise<BenchRow[]> {
         target: '≤ 2 ms',
       },
       {
+        name: `zone screen: vent moved, against a bare page that reads the same frames and moves one arc and one text (work, ${label})`,
+        value: pick('changed', 'work'),
+        unit: 'ms',
+        baseline: { name: 'bare page', value: floor.moved },
+      },
+      {
+        name: `zone screen: unchanged frame, against the bare page reading it (work, ${label})`,
+        value: pick('unchanged', 'work'),
+        unit: 'ms',
+        baseline: { name: 'bare page', value: floor.same },
+      },
+      {
         name: `zone screen: state frame → next paint, vent moved (wall, ${label})`,
         value: pick('changed', 'wall'),
         unit: 'ms',
@@ -332,6 +375,12 @@ export async function bench(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: { name: 'the same typing, no frames', value: typing.without.all },
         target: '< 16 ms',
+      },
+      {
+        name: `zone screen: the same typing without frames, against a bare page of plain inputs typed alike: longest task (${CPU_SLOWDOWN}× throttle)`,
+        value: typing.without.all,
+        unit: 'ms',
+        baseline: { name: 'bare page', value: median(bareTyping.map((r) => r.all)) },
       },
       ...(
         [
