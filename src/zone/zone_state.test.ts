@@ -218,6 +218,7 @@ describe('intake', () => {
     expect(st.pendingZoneRecord?.pos_pct).toBe(55);
 
     st._fieldBlurred('t_open', null);
+    await flush();
     expect(service.wire()[0]).toBe(
       '{"action":"command","folder":"farm","module":"roof","zone_index":1,"cmd":"update_single","param":"t_open","value":26}',
     );
@@ -240,6 +241,7 @@ describe('intake', () => {
     st._fieldFocused('t_close');
     st._fieldBlurred('t_close', null);
     expect(st._posPct()).toBe(50);
+    await flush();
     expect(service.sent.map((m) => m.param)).toEqual(['t_open', 't_close']);
   });
 });
@@ -263,6 +265,7 @@ describe('form commands', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(st.sending).toBe(false);
     st._fieldBlurred('total_ms', null);
+    await flush();
     expect(service.wire()[1]).toBe(
       '{"action":"command","folder":"farm","module":"roof","zone_index":1,"cmd":"update_single","param":"total_ms","value":1500}',
     );
@@ -281,6 +284,7 @@ describe('form commands', () => {
     expect('t_open' in params).toBe(false);
     st._fieldBlurred('kisa_pause_ms', 't_open');
     st._fieldBlurred('t_open', null);
+    await flush();
     expect(service.sent.slice(1).map((m) => [m.param, m.value])).toEqual([
       ['kisa_pause_ms', 120000],
     ]);
@@ -291,9 +295,30 @@ describe('form commands', () => {
     await flush();
     st._fieldFocused('t_open');
     st._fieldBlurred('t_open', null);
+    await flush();
     expect(service.wire()).toEqual([
       '{"action":"command","folder":"farm","module":"roof","zone_index":1,"cmd":"update_single","param":"t_open","value":25.0}',
     ]);
+  });
+
+  it('sends a field left by a tap once the tap is handled, before later commands, closing or not', async () => {
+    const { st, service } = mount({ snapshot: roofState() });
+    await flush();
+    st._fieldFocused('t_open');
+    st._fieldBlurred('t_open', null);
+    expect(service.sent).toEqual([]);
+    st._sendManualReset();
+    expect(service.sent.map((m) => m.param ?? m.cmd)).toEqual(['t_open', 'manual_reset']);
+    st._fieldFocused('t_close');
+    st._fieldBlurred('t_close', null);
+    st._unmount();
+    expect(service.sent.map((m) => m.param ?? m.cmd)).toEqual([
+      't_open',
+      'manual_reset',
+      't_close',
+    ]);
+    await flush();
+    expect(service.sent).toHaveLength(3);
   });
 
   it('sends nothing before the first record', async () => {
@@ -356,6 +381,7 @@ describe('form commands', () => {
       st._fieldFocused(key);
       st._fieldBlurred(key, null);
     }
+    await flush();
     expect(service.sent.map((m) => [m.param, m.value])).toEqual([
       ['imp_ms', 1500],
       ['pause_ms', '10400'],

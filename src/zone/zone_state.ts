@@ -7,6 +7,7 @@ import {
   manualResetMessage,
   updateConfigMessage,
   updateSingleMessage,
+  type Message,
   type ParamValue,
   type TelemetryItem,
   type ZoneModule,
@@ -79,6 +80,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** Curtain choices the grower picked since the last record arrived. */
   private readonly pickedChoices = new Set<'mode' | 'season'>();
   private debounce: Timer | null = null;
+  /** Commands waiting for the input event that made them to be handled (_sendAfterInput). */
+  private readonly outbox: (() => void)[] = [];
+  private outboxTimer: Timer | null = null;
   private subscription: Subscription | null = null;
   /** The sensor record as of the last record shown. */
   private shownSensor: JsonObject | null = null;
@@ -106,6 +110,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   override dispose(): void {
     this.debounce?.cancel();
     this.debounce = null;
+    this._flushOutbox();
     this.subscription?.cancel();
     this.subscription = null;
     for (const c of this.controllers.values()) c.release();
@@ -369,7 +374,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     this.setState(() => {
       this.sending = true;
     });
-    this.props.service.send(updateConfigMessage(folder, module, zoneNumber, params));
+    this._send(updateConfigMessage(folder, module, zoneNumber, params));
     oneShot(SENDING_NOTE_MS, () => {
       if (this.mounted) {
         this.setState(() => {
@@ -384,7 +389,30 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     const value = this._fieldValue(key);
     if (value === null) return;
     const { folder, module, zoneNumber } = this.props;
-    this.props.service.send(updateSingleMessage(folder, module, zoneNumber, key, value));
+    this._sendAfterInput(updateSingleMessage(folder, module, zoneNumber, key, value));
+  }
+
+  /**
+   * Sends a command once the input event that made it has been handled: a field is left by a
+   * tap into the next one, and the browser draws that focus change before the command is
+   * written out. The command goes out even if the screen closes meanwhile, and before any
+   * later command of the screen.
+   */
+  private _sendAfterInput(message: Message): void {
+    const { service } = this.props;
+    this.outbox.push(() => service.send(message));
+    this.outboxTimer ??= oneShot(0, () => this._flushOutbox());
+  }
+
+  private _send(message: Message): void {
+    this._flushOutbox();
+    this.props.service.send(message);
+  }
+
+  private _flushOutbox(): void {
+    this.outboxTimer?.cancel();
+    this.outboxTimer = null;
+    for (const send of this.outbox.splice(0)) send();
   }
 
   _onCurtainModePicked(item: string): void {
@@ -405,13 +433,13 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
       else this.curtainSeason = item;
     });
     const { folder, zoneNumber } = this.props;
-    this.props.service.send(updateConfigMessage(folder, 'curtain', zoneNumber, { [key]: item }));
+    this._send(updateConfigMessage(folder, 'curtain', zoneNumber, { [key]: item }));
   }
 
   _sendManualReset(): void {
     if (!this.mounted) return;
     const { folder, module, zoneNumber } = this.props;
-    this.props.service.send(manualResetMessage(folder, module, zoneNumber));
+    this._send(manualResetMessage(folder, module, zoneNumber));
   }
 
   // --- navigation ---
