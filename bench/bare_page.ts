@@ -111,7 +111,7 @@ const FIELDS_PAGE = `<!DOCTYPE html>
   form { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; padding: 16px; }
   input { box-sizing: border-box; width: 100%; height: 56px; padding: 16px; font: inherit;
     font-size: 16px; border: 1px solid #79747e; border-radius: 4px; outline: none; }
-  input:focus { border: 2px solid green; padding: 15px; }
+  input:focus { border-color: green; box-shadow: inset 0 0 0 1px green; }
 </style>
 <form>${Array.from({ length: 12 }, (_, i) => `<input inputmode="decimal" value="${i * 5}">`).join('')}</form>`;
 
