@@ -16,8 +16,9 @@
  * A second figure: five fields typed into, key by key, while state frames arrive every 500 ms,
  * as the longest main-thread task (a frame's work runs in one) in a Chromium trace, beside the
  * same typing with no frames arriving; then the longest task of each kind: one that handled a
- * keystroke, one that handled the tap into a field, and any other (rendered frames among them);
- * and the same typing into a bare page of plain inputs, the browser's floor for it.
+ * keystroke, one that handled the tap into a field, and any other (rendered frames among them).
+ * Beside them, the same typing into a bare page of plain inputs, the browser's floor for it,
+ * and the median task of every tap into a field on both pages, steadier than a longest task.
  *
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/zone.ts
  */
@@ -111,6 +112,8 @@ interface LongestTasks {
   tap: number;
   /** A task that handled no input event: a rendered frame, a state frame, a timer. */
   other: number;
+  /** Every task that moved the focus into a field (it dispatched the tap's mousedown), ms. */
+  focusTaps: number[];
 }
 
 const KEY_EVENTS = new Set(['keydown', 'keypress', 'keyup', 'beforeinput', 'input']);
@@ -152,21 +155,24 @@ async function longestTasks(cdp: CDPSession, during: () => Promise<void>): Promi
     .sort((a, b) => a.ts - b.ts);
   // Each input event dispatched belongs to the task that encloses it.
   const dispatched = onMain.filter((e) => e.name === 'EventDispatch');
-  const longest: LongestTasks = { all: 0, key: 0, tap: 0, other: 0 };
+  const longest: LongestTasks = { all: 0, key: 0, tap: 0, other: 0, focusTaps: [] };
   let next = 0;
   for (const task of onMain) {
     if (task.name !== 'RunTask') continue;
     const end = task.ts + (task.dur ?? 0);
     while (next < dispatched.length && dispatched[next].ts < task.ts) next++;
     let kind: 'key' | 'tap' | 'other' = 'other';
+    let focusing = false;
     for (let i = next; i < dispatched.length && dispatched[i].ts < end; i++) {
       const type = dispatched[i].args?.data?.type ?? '';
       if (KEY_EVENTS.has(type)) kind = 'key';
       else if (kind === 'other' && TAP_EVENTS.has(type)) kind = 'tap';
+      if (type === 'mousedown') focusing = true;
     }
     const ms = (task.dur ?? 0) / 1000;
     longest.all = Math.max(longest.all, ms);
     longest[kind] = Math.max(longest[kind], ms);
+    if (focusing) longest.focusTaps.push(ms);
   }
   return longest;
 }
@@ -244,6 +250,7 @@ async function typingWhileFrames(
     key: median(rounds.map((r) => r.key)),
     tap: median(rounds.map((r) => r.tap)),
     other: median(rounds.map((r) => r.other)),
+    focusTaps: rounds.flatMap((r) => r.focusTaps),
   });
   return { withFrames: medians(withFrames), without: medians(without) };
 }
@@ -381,6 +388,12 @@ export async function bench(): Promise<BenchRow[]> {
         value: typing.without.all,
         unit: 'ms',
         baseline: { name: 'bare page', value: median(bareTyping.map((r) => r.all)) },
+      },
+      {
+        name: `zone screen: the same typing without frames: median task of the ${typing.without.focusTaps.length} taps into a field, against the bare page (${CPU_SLOWDOWN}× throttle)`,
+        value: median(typing.without.focusTaps),
+        unit: 'ms',
+        baseline: { name: 'bare page', value: median(bareTyping.flatMap((r) => r.focusTaps)) },
       },
       ...(
         [
