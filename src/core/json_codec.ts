@@ -242,7 +242,7 @@ function numberLiteral(n: number): string {
   return Number.isInteger(n) ? formatInteger(n) : formatReal(n);
 }
 
-/** The text the native writer gives a number, where it is the literal we write too. */
+/** Whether the native writer writes n as we do: a safe integer, or a real with a point. */
 function nativeWritesAsWe(n: number): boolean {
   return Number.isInteger(n) ? Number.isSafeInteger(n) : String(n).includes('.');
 }
