@@ -8,7 +8,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { WebSocket, WebSocketServer } from 'ws';
-import { median } from './lib';
 
 const PAGE = `<!DOCTYPE html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -40,10 +39,10 @@ const PAGE = `<!DOCTYPE html>
 </script>`;
 
 export interface Floor {
-  /** Work of a frame that moved the arc and the text, ms (median). */
-  moved: number;
-  /** Work of a frame equal to the one before, ms (median). */
-  same: number;
+  /** Work of each frame that moved the arc and the text, ms. */
+  moved: number[];
+  /** Work of each frame equal to the one before, ms. */
+  same: number[];
 }
 
 /**
@@ -93,8 +92,7 @@ export async function bareFloor(
     if (timings.length !== kinds.length) {
       throw new Error(`bare page: ${timings.length} frames timed, ${kinds.length} sent`);
     }
-    const pick = (kind: string) =>
-      median(timings.filter((_, i) => kinds[i] === kind).map((t) => t.work));
+    const pick = (kind: string) => timings.filter((_, i) => kinds[i] === kind).map((t) => t.work);
     return { moved: pick('moved'), same: pick('same') };
   } finally {
     await context.close();

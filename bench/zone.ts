@@ -11,7 +11,8 @@
  * Touch is emulated, as on a phone: no hovering pointer to hit-test after each layout.
  *
  * Beside both, the browser's floor: a bare page that receives the same frames, reads them with
- * the native JSON parser and moves one arc and one text when the vent moved (bare_page.ts).
+ * the native JSON parser and moves one arc and one text when the vent moved (bare_page.ts). The
+ * bare pages run half before the app and half after it, and their figures are pooled.
  *
  * A second figure: five fields typed into, key by key, while state frames arrive every 500 ms,
  * as the longest main-thread task (a frame's work runs in one) in a Chromium trace, beside the
@@ -22,12 +23,12 @@
  *
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/zone.ts
  */
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
 import { stringifyWire } from '../sim/json';
-import { bareFieldsPage, bareFloor } from './bare_page';
+import { bareFieldsPage, bareFloor, type Floor } from './bare_page';
 import { median, type BenchRow } from './lib';
 
 const FRAMES_PER_KIND = 120;
@@ -255,10 +256,48 @@ async function typingWhileFrames(
   return { withFrames: medians(withFrames), without: medians(without) };
 }
 
+/**
+ * The bare pages' share of a run: the given typing rounds into the page of plain inputs, then
+ * half of the frames of each kind on the frame page.
+ */
+async function bareRuns(
+  browser: Browser,
+  sim: Simulator,
+  rounds: number[],
+): Promise<{ typing: LongestTasks[]; floor: Floor }> {
+  const bare = await bareFieldsPage(browser, CPU_SLOWDOWN);
+  const typing: LongestTasks[] = [];
+  try {
+    for (const round of rounds) {
+      typing.push(
+        await longestTasks(bare.cdp, () => typeIntoFields(bare.page, bare.cdp, bare.fields, round)),
+      );
+    }
+  } finally {
+    await bare.close();
+  }
+  const roof = sim.state.roofs[0];
+  const floor = await bareFloor(
+    browser,
+    INSTRUMENT_SOCKET,
+    CPU_SLOWDOWN,
+    FRAMES_PER_KIND / 2,
+    GAP_MS,
+    (pos) => {
+      roof.pos_pct = pos;
+      return stringifyWire({ type: 'update', data: sim.state });
+    },
+  );
+  return { typing, floor };
+}
+
 export async function bench(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   const sim = await startSim({ seed: 7, telemetryMs: 0 });
   try {
+    // The bare pages run before and after the app, so that a change in the machine's load
+    // during the run moves the floor as much as the app.
+    const bareBefore = await bareRuns(browser, sim, [0]);
     const app = await openApp(browser, sim, {
       prepare: async (ctx) => {
         await ctx.addInitScript({ content: INSTRUMENT_SOCKET });
@@ -312,30 +351,12 @@ export async function bench(): Promise<BenchRow[]> {
     const typing = await typingWhileFrames(page, cdp, sim, zone);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await app.context.close();
-    const bare = await bareFieldsPage(browser, CPU_SLOWDOWN);
-    const bareTyping: LongestTasks[] = [];
-    try {
-      for (let round = 0; round < TYPING_ROUNDS; round++) {
-        bareTyping.push(
-          await longestTasks(bare.cdp, () =>
-            typeIntoFields(bare.page, bare.cdp, bare.fields, round),
-          ),
-        );
-      }
-    } finally {
-      await bare.close();
-    }
-    const floor = await bareFloor(
-      browser,
-      INSTRUMENT_SOCKET,
-      CPU_SLOWDOWN,
-      FRAMES_PER_KIND,
-      GAP_MS,
-      (pos) => {
-        roof.pos_pct = pos;
-        return stringifyWire({ type: 'update', data: sim.state });
-      },
-    );
+    const bareAfter = await bareRuns(browser, sim, [1, 2]);
+    const bareTyping = [...bareBefore.typing, ...bareAfter.typing];
+    const floor = {
+      moved: median([...bareBefore.floor.moved, ...bareAfter.floor.moved]),
+      same: median([...bareBefore.floor.same, ...bareAfter.floor.same]),
+    };
 
     const pick = (kind: string, key: keyof Timing) =>
       median(timings.filter((_, i) => kinds[i] === kind).map((t) => t[key]));
