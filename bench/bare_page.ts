@@ -46,8 +46,8 @@ export interface Floor {
 }
 
 /**
- * Times `perKind` frames of each kind, alternated. frameText(i) is the i-th frame as the
- * controller would send it; it must differ from frame i - 1 where the vent moves.
+ * Times `perKind` frames of each kind, alternated: one that moves the vent, then the same frame
+ * again. frameText(pos) is a state frame as the controller sends it, the vent at pos percent.
  */
 export async function bareFloor(
   browser: Browser,
