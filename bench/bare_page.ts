@@ -6,7 +6,8 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PHONE_VIEWPORT } from '../e2e/harness';
 import { WebSocket, WebSocketServer } from 'ws';
 
 const PAGE = `<!DOCTYPE html>
@@ -38,6 +39,26 @@ const PAGE = `<!DOCTYPE html>
   };
 </script>`;
 
+/**
+ * A page in a context of its own at the phone's viewport, filled by `load`, then slowed down
+ * `slowdown` times with touch emulated, as the app's pages are in the benchmarks.
+ */
+async function slowedPhonePage(
+  browser: Browser,
+  slowdown: number,
+  load: (page: Page) => Promise<unknown>,
+  instrument?: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  if (instrument !== undefined) await context.addInitScript({ content: instrument });
+  const page = await context.newPage();
+  await load(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  return { context, page, cdp };
+}
+
 export interface Floor {
   /** Work of each frame that moved the arc and the text, ms. */
   moved: number[];
@@ -65,15 +86,14 @@ export async function bareFloor(
   const connected = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const { context, page } = await slowedPhonePage(
+    browser,
+    slowdown,
+    (p) => p.goto(`http://127.0.0.1:${port}/`),
+    instrument,
+  );
   try {
-    await context.addInitScript({ content: instrument });
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
     const link = await connected;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
     const kinds: ('moved' | 'same')[] = [];
     let pos = 10;
     const send = async (kind: 'moved' | 'same') => {
@@ -118,11 +138,8 @@ const FIELDS_PAGE = `<!DOCTYPE html>
  * at the given CPU slowdown with touch emulated. The caller types into it and closes it.
  */
 export async function bareFieldsPage(browser: Browser, slowdown: number) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.setContent(FIELDS_PAGE);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const { context, page, cdp } = await slowedPhonePage(browser, slowdown, (p) =>
+    p.setContent(FIELDS_PAGE),
+  );
   return { page, cdp, fields: page.locator('input'), close: () => context.close() };
 }

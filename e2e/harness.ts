@@ -37,6 +37,9 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
+/** The viewport of every page the tests and benchmarks open: a common phone's. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
 /**
  * A browser with a real (not incognito) profile in a fresh temporary folder, as a person's
  * browser is: needed where the browser treats private windows differently (installing).
@@ -47,7 +50,7 @@ export async function launchProfile(): Promise<BrowserContext> {
     executablePath: findChromium(),
     headless: true,
     args: chromiumArgs,
-    viewport: { width: 412, height: 915 },
+    viewport: PHONE_VIEWPORT,
   });
   context.on('close', () => {
     rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }).catch(() => {});
@@ -108,7 +111,7 @@ export async function openApp(
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: PHONE_VIEWPORT,
     permissions: options.permissions ?? [],
   });
   await options.prepare?.(context);
