@@ -1,11 +1,12 @@
 import { IonSelect, IonSelectOption } from '../ui/ionic';
 import { DECIMAL_KEYBOARD, nativeKeyboard } from '../ui/number_keyboards';
 import { OutlinedField } from '../ui/outlined_field';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { S } from '../generated/l10n';
 import { usePickHandlers } from './choice_picks';
 import { CURTAIN_MODES, CURTAIN_SEASONS } from './zone_model';
 import type { _UniversalZoneScreenState } from './zone_state';
+import { holdTouchMouseFilter } from './touch_mouse_filter';
 import { T } from './zone_texts';
 
 type St = _UniversalZoneScreenState;
@@ -63,6 +64,8 @@ const ZoneField = memo(function ZoneField({
 /** The parameter fields, 170 wide, flowing into rows; redrawn only when the language changes. */
 export const ZoneFieldsGrid = memo(function ZoneFieldsGrid({ st }: { st: St; s: S | null }) {
   const fields = st._fields;
+  // A tap's mouse events need not go through React: see touch_mouse_filter.
+  useEffect(() => holdTouchMouseFilter(document.body), []);
   if (fields.length === 0) return <p className="zone-no-params">{st.text(T.noParams)}</p>;
   return (
     <div className="zone-fields">

@@ -1,0 +1,60 @@
+/**
+ * After a touch, the browser also fires the mouse events a page written for a mouse expects. A
+ * tap into a zone field needs none of them: the field listens for focus and input alone, the
+ * pager follows pointer events, and the toolkit's document listeners have had the touch itself.
+ * Yet each of them went through React's root listeners, capture and bubble, along the field's
+ * whole path. They are stopped at the body, before React's root sees them. Their default
+ * actions (focus, caret, selection) are not cancelled, a real mouse's events are not touched,
+ * and neither is the click.
+ */
+const TOUCH_MOUSE_EVENTS = ['mouseover', 'mouseout', 'mousemove', 'mousedown', 'mouseup'] as const;
+
+/** The fields whose touch mouse events stop at the body. */
+const FIELD_SELECTOR = '.zone-field input';
+
+interface SourceCapabilities {
+  readonly firesTouchEvents?: boolean;
+}
+
+/** Whether e is a mouse event that a touch fired, aimed at one of the form's fields. */
+export function isTouchMouseEventOnField(e: Event): boolean {
+  const source = (e as Event & { sourceCapabilities?: SourceCapabilities | null })
+    .sourceCapabilities;
+  if (source?.firesTouchEvents !== true) return false;
+  const target = e.target as { matches?: (selector: string) => boolean } | null;
+  return typeof target?.matches === 'function' && target.matches(FIELD_SELECTOR);
+}
+
+function stopTouchMouseEvent(e: Event): void {
+  if (isTouchMouseEventOnField(e)) e.stopPropagation();
+}
+
+const holders = new WeakMap<EventTarget, number>();
+
+/**
+ * Installs the filter on body while at least one form holds it; the returned function lets go.
+ * Each zone screen of the pager holds it while its form is shown.
+ */
+export function holdTouchMouseFilter(body: EventTarget): () => void {
+  const count = holders.get(body) ?? 0;
+  holders.set(body, count + 1);
+  if (count === 0) {
+    for (const name of TOUCH_MOUSE_EVENTS) {
+      body.addEventListener(name, stopTouchMouseEvent, { capture: true, passive: true });
+    }
+  }
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const left = (holders.get(body) ?? 1) - 1;
+    if (left > 0) {
+      holders.set(body, left);
+      return;
+    }
+    holders.delete(body);
+    for (const name of TOUCH_MOUSE_EVENTS) {
+      body.removeEventListener(name, stopTouchMouseEvent, { capture: true });
+    }
+  };
+}
