@@ -98,8 +98,8 @@ function agreeingOn(zone: number) {
   };
 }
 
-function pointer(type: string, clientX: number) {
-  const init = { bubbles: true, pointerId: 7, isPrimary: true, pointerType: 'touch', clientX };
+function pointer(type: string, clientX: number, pointerType = 'touch') {
+  const init = { bubbles: true, pointerId: 7, isPrimary: true, pointerType, clientX };
   act(() => void pagerElement().dispatchEvent(new PointerEvent(type, { ...init, clientY: 100 })));
 }
 
@@ -198,5 +198,41 @@ describe('the pages beside the shown one', () => {
     expect(drawn()).toEqual(['zone 1', 'zone 2', 'zone 3', 'zone 4']);
     await wait(1000);
     expect(drawn()).toEqual(['zone 2 aside', 'zone 3', 'zone 4 aside']);
+  });
+});
+
+describe('the click after a drag', () => {
+  /** Clicks the shown page's text; whether the click went on past the pager. */
+  const click = () => {
+    const page = host.querySelector<HTMLElement>('.home-pager-page:not(.home-pager-page-aside)');
+    let passed = false;
+    const seen = () => (passed = true);
+    document.addEventListener('click', seen);
+    act(
+      () => void page!.firstElementChild!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    );
+    document.removeEventListener('click', seen);
+    return passed;
+  };
+
+  it("is swallowed after a mouse's drag, which ends in one, and never after a finger's", async () => {
+    await shown();
+    pointer('pointerdown', 200, 'mouse');
+    pointer('pointermove', 100, 'mouse');
+    pointer('pointerup', 100, 'mouse');
+    expect(click()).toBe(false);
+    await wait(1000);
+    expect(pagerElement().dataset.page).toBe('1');
+    expect(click()).toBe(true);
+
+    // A finger's drag ends in no click: the next tap, a press of its own, is the grower's.
+    pointer('pointerdown', 200);
+    pointer('pointermove', 100);
+    pointer('pointerup', 100);
+    await wait(1000);
+    expect(pagerElement().dataset.page).toBe('2');
+    pointer('pointerdown', 150);
+    pointer('pointerup', 150);
+    expect(click()).toBe(true);
   });
 });

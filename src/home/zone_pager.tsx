@@ -226,6 +226,11 @@ export const ZonePager = memo(function ZonePager({
       className="home-pager"
       data-testid="zone-pager"
       data-page={pos.page}
+      // A drag swallows the click it ends in (a mouse's does; a finger's ends in none): a new
+      // press, wherever in the pages it lands, starts without that debt.
+      onPointerDownCapture={() => {
+        suppressClick.current = false;
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endDrag(e, false)}
