@@ -81,7 +81,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   private readonly pickedChoices = new Set<'mode' | 'season'>();
   private debounce: Timer | null = null;
   /** Commands waiting for the input event that made them to be handled (_sendAfterInput). */
-  private readonly outbox: (() => void)[] = [];
+  private readonly outbox: Message[] = [];
   private outboxTimer: Timer | null = null;
   private subscription: Subscription | null = null;
   /** The sensor record as of the last record shown. */
@@ -399,8 +399,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    * later command of the screen.
    */
   private _sendAfterInput(message: Message): void {
-    const { service } = this.props;
-    this.outbox.push(() => service.send(message));
+    this.outbox.push(message);
     this.outboxTimer ??= oneShot(0, () => this._flushOutbox());
   }
 
@@ -412,7 +411,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   private _flushOutbox(): void {
     this.outboxTimer?.cancel();
     this.outboxTimer = null;
-    for (const send of this.outbox.splice(0)) send();
+    for (const message of this.outbox.splice(0)) this.props.service.send(message);
   }
 
   _onCurtainModePicked(item: string): void {
