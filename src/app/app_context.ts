@@ -65,25 +65,17 @@ export class AppContext {
   }
 
   /**
-   * Opens the link for a saved folder while the rest of the login is read and the home screen
-   * loads and draws, and reads the state kept from the last run meanwhile, so that the home
-   * screen's first frame can show it. Nothing is sent on the link before `complete` tells that
-   * the login is complete; an incomplete one (the login screen comes next) closes the link and
-   * forgets the state read for it.
+   * Opens the link for a saved login while the home screen loads and draws, and reads the
+   * state kept from the last run meanwhile, so that the home screen's first frame can show it.
+   * Only for a complete login: with no token the login screen comes and no socket is opened.
    */
-  openEarlyLink(folder: string, complete: Promise<boolean> = Promise.resolve(true)): void {
+  openEarlyLink(folder: string): void {
     if (this._earlyLink) return;
     const service = this.webSocketService;
     const restored = this.snapshotKeeper.restore(folder, service).catch(() => false);
     this._earlyRestore = { folder, done: restored };
     const link = new EarlyLink(service, folder);
     this._earlyLink = link;
-    const drop = () => {
-      if (this._earlyLink === link) this.dropEarlyLink();
-      if (this._earlyRestore?.done === restored) this._earlyRestore = null;
-      void restored.then(() => service.dropRestoredSnapshot());
-    };
-    service.holdWritesUntil(complete.then((ok) => ok || drop(), drop));
     link.open();
   }
 

@@ -63,36 +63,40 @@ describe('readStartLogin', () => {
     expect(await takeStartLogin(fake.app)).toEqual({ folder: null, token: 'tok', functions: [] });
   });
 
-  describe('a saved folder opens the controller link while the token is read', () => {
+  describe('the link of a saved login opens once the login is read complete', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
     it.each([
-      ['a token: AUTH and the state request once it is read', 'tok', ['auth', 'get_state'], null],
-      ['no token (the login screen comes): closed, nothing sent', null, [], 1000],
-    ])('%s', async (_name, token, sent, closedWith) => {
+      ['a token: one socket, AUTH then the state request', 'tok', ['auth', 'get_state']],
+      ['a folder without a token (the login screen comes): no socket at all', null, null],
+    ])('%s', async (_name, token, sent) => {
       const fake = fakeApp({});
       fake.preferences.values.set('folder', 'farm');
       if (token !== null) fake.credentials.values.set('token', token);
       const read = fake.credentials.read.bind(fake.credentials);
-      // The token's read outlasts the 250 ms after which AUTH would go out.
       fake.credentials.read = async (key) => {
         await new Promise((resolve) => setTimeout(resolve, 400));
         return read(key);
       };
-      readStartLoginEarly(fake.app);
-      await vi.advanceTimersByTimeAsync(100);
-      expect(fake.sockets.map((s) => s.url)).toEqual(['wss://ws.example.test/ws/']);
-      await vi.advanceTimersByTimeAsync(200);
-      expect(fake.sockets[0]!.sent).toEqual([]);
-      await vi.advanceTimersByTimeAsync(200);
+      void readStartLoginEarly(fake.app);
+      await vi.advanceTimersByTimeAsync(399);
+      expect(fake.sockets).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
       await takeStartLogin(fake.app);
+      if (sent === null) {
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(fake.sockets).toHaveLength(0);
+        expect(fake.app.takeEarlyLink('farm')).toBeNull();
+        return;
+      }
+      expect(fake.sockets).toHaveLength(1);
+      fake.sockets[0]!.open();
+      await vi.advanceTimersByTimeAsync(300);
       const actions = fake.sockets[0]!.sent.map(
         (f) => (JSON.parse(f) as { action: string }).action,
       );
       expect(actions).toEqual(sent);
-      expect(fake.sockets[0]!.closedWith).toBe(closedWith);
-      expect(fake.sockets).toHaveLength(1);
       fake.app.dropEarlyLink();
     });
   });

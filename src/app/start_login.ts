@@ -9,7 +9,7 @@ import type { AppContext } from './app_context';
 interface EarlyRead {
   /** The whole saved login. */
   read: Promise<SavedLogin>;
-  /** Settles once the folder is known: true when one is saved (its link is then open). */
+  /** Settles once the folder is known: true when one is saved. */
   folderKnown: Promise<boolean>;
 }
 
@@ -28,24 +28,20 @@ export function readStartLogin(
 
 /**
  * Starts reading the saved login before the interface's code has run (start-up calls it as
- * soon as the app objects exist) and opens the controller link as soon as a saved folder is
- * found, so that the link's handshake goes on while the interface loads. The root's first read
+ * soon as the app objects exist) and opens the controller link as soon as the login is read
+ * complete, so that the link's handshake goes on while the interface loads. An incomplete one
+ * (a folder without a token) opens no socket: the login screen comes. The root's first read
  * takes this read instead of starting its own. Resolves once the folder is known: true when
  * one is saved.
  */
 export function readStartLoginEarly(app: AppContext): Promise<boolean> {
   const started = earlyReads.get(app);
   if (started) return started.folderKnown;
-  let settle: (complete: boolean) => void = () => {};
-  const complete = new Promise<boolean>((resolve) => (settle = resolve));
   let known: (found: boolean) => void = () => {};
   const folderKnown = new Promise<boolean>((resolve) => (known = resolve));
-  const read = readStartLogin(app, (folder) => {
-    app.openEarlyLink(folder, complete);
-    known(true);
-  }).then((saved) => {
-    settle(isComplete(saved));
+  const read = readStartLogin(app, () => known(true)).then((saved) => {
     known(saved.folder !== null);
+    if (isComplete(saved)) app.openEarlyLink(saved.folder);
     return saved;
   });
   earlyReads.set(app, { read, folderKnown });

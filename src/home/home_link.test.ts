@@ -43,6 +43,24 @@ describe('link set-up', () => {
   });
 });
 
+describe('the kept state after a login', () => {
+  it('delays nothing: the link is taken and connected at once, and the state drawn when read', async () => {
+    const h = mountHome(ALL);
+    let read: (done: boolean) => void = () => {};
+    const restore = h.st.app.snapshotKeeper.restore as unknown as ReturnType<typeof vi.fn>;
+    restore.mockReturnValue(new Promise<boolean>((r) => (read = r)));
+    h.firstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.service.connect).toHaveBeenCalledWith('farm');
+    // The settings button is enabled once the screen holds the service.
+    expect(h.st.link.service).not.toBeNull();
+    h.service.restoreSnapshot({ external: { temp_c: 12 } }, Date.now() - 5000);
+    read(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.st.weather.values.temp).toBe('12');
+  });
+});
+
 describe('connection handler and full-state request', () => {
   it('asks for the full state 300 ms after every true value, never after a false one', async () => {
     const { st, service } = await startedHome();

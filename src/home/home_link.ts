@@ -10,8 +10,6 @@ import type { HomeHost } from './home_host';
 
 export { FULL_STATE_DELAY_MS };
 export const INIT_RETRY_MS = 2000;
-/** The stored state is shown only if it can be read this fast; the link does not wait longer. */
-export const SNAPSHOT_RESTORE_WAIT_MS = 1000;
 
 export type IndicatorState = 'connecting' | 'up' | 'down';
 
@@ -92,10 +90,10 @@ export class HomeLink {
         this.isConnecting = true;
       });
       const service = host.app.webSocketService;
-      await this._restoreSnapshot(service);
-      if (!host.mounted || this.linkSetUpDone) return;
       this.service = service;
       this.linkSetUpDone = true;
+      // A kept state only shows what was last seen: the link waits for no read of it.
+      void this._restoreSnapshot(service);
       host.app.snapshotKeeper.start(host.folder, service);
       this._watchLinkStatus();
       const kept = service.getSnapshot();
@@ -104,7 +102,7 @@ export class HomeLink {
       if (early !== null) this._takeOver(early, service);
       else this.connectionSub = service.connectionStream.subscribe((v) => this._onConnection(v));
       this.telemetrySub = service.telemetryStream.subscribe((item) => this.onTelemetry(item));
-      if (early === null && !service.isConnected) await service.connect(host.folder);
+      if (early === null && !service.isUnderWay) await service.connect(host.folder);
     } catch (e) {
       debugLog(`WS init error: ${errorText(e)}`);
       if (!host.mounted) return;
@@ -130,30 +128,30 @@ export class HomeLink {
     this.connectionSub = handOver.connectionSub;
     this.host.setState(() => {
       this.isConnected = service.isConnected;
-      this.isConnecting = false;
+      // A socket still in its handshake shows the spinner until the link reports its outcome.
+      this.isConnecting = !service.isConnected && service.isUnderWay;
     });
     for (const ms of handOver.fullStateDueInMs) this._scheduleFullState(ms);
   }
 
   /**
-   * The state kept from the last run, read before the link opens (never waited on for long);
-   * start-up has most often read it already.
+   * The state kept from the last run (start-up has most often read it already), drawn when it
+   * lands unless live state has come first. Nothing waits for it.
    */
   private async _restoreSnapshot(service: WebSocketService): Promise<void> {
     const { app, folder } = this.host;
     const early = app.takeEarlyRestore(folder);
     if (service.lastStateAt !== null) return;
-    let timer: Timer | null = null;
-    const timeout = new Promise<void>((resolve) => {
-      timer = oneShot(SNAPSHOT_RESTORE_WAIT_MS, resolve);
-    });
+    let restored = false;
     try {
-      await Promise.race([early ?? app.snapshotKeeper.restore(folder, service), timeout]);
+      restored = await (early ?? app.snapshotKeeper.restore(folder, service));
     } catch (e) {
       debugLog(`⚠️ [SNAP] ${errorText(e)}`);
-    } finally {
-      (timer as Timer | null)?.cancel();
     }
+    if (!restored || !this.host.mounted || !service.holdsKeptState) return;
+    const kept = service.getSnapshot();
+    if (kept !== null) this.onTelemetry({ type: 'update', data: kept });
+    app.linkStatusWatch.refresh();
   }
 
   private _watchLinkStatus(): void {
@@ -208,7 +206,7 @@ export class HomeLink {
     });
     try {
       if (!this.service) await this._initWebSocket();
-      else if (!this.service.isConnected) await this.service.connect(host.folder);
+      else if (!this.service.isUnderWay) await this.service.connect(host.folder);
     } catch (e) {
       debugLog(`WS reconnect error: ${errorText(e)}`);
       if (host.mounted) {

@@ -9,10 +9,11 @@ const logs = homeTestBed();
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 /** The real service over fake sockets, a link opened for it at "start-up", and a home screen. */
-function startUp(options: { liveBeforeMount?: string } = {}) {
+async function startUp(options: { liveBeforeMount?: string } = {}) {
   const { service, channels } = serviceOverFakeSockets();
   const early = new EarlyLink(service, 'farm');
   early.open();
+  await tick(0); // the push token is read, then the socket made
   if (options.liveBeforeMount !== undefined) {
     channels[0]!.handlers.onOpen?.();
     channels[0]!.handlers.onMessage(options.liveBeforeMount);
@@ -31,7 +32,7 @@ describe('the home screen takes over the link start-up opened', () => {
   ])(
     'with the full-state request %s: one socket, one request, green indicator',
     async (_name, homeAt) => {
-      const t = startUp();
+      const t = await startUp();
       t.channels[0]!.handlers.onOpen?.();
       await tick(homeAt);
       t.firstFrame();
@@ -45,9 +46,15 @@ describe('the home screen takes over the link start-up opened', () => {
     },
   );
 
-  it('a link whose handshake has not finished: green, asked once, 300 ms after it opened', async () => {
-    const t = startUp();
+  it('a link whose handshake has not finished: a spinner, green once it opens, asked 300 ms after', async () => {
+    const t = await startUp();
     t.firstFrame();
+    await tick(0);
+    expect(t.st.link.indicator).toBe('connecting');
+    await tick(5000);
+    expect(t.st.link.indicator).toBe('connecting');
+    expect(t.stateRequests()).toBe(0);
+    t.channels[0]!.open();
     await tick(0);
     expect(t.st.link.indicator).toBe('up');
     await tick(299);
@@ -56,10 +63,11 @@ describe('the home screen takes over the link start-up opened', () => {
     expect(t.stateRequests()).toBe(1);
     await tick(2000);
     expect(t.stateRequests()).toBe(1);
+    expect(t.channels).toHaveLength(1);
   });
 
   it('a link that failed and waits for its retry: red, no socket of its own, the retry as usual', async () => {
-    const t = startUp();
+    const t = await startUp();
     t.channels[0]!.handlers.onError(new Error('refused'));
     await tick(1000);
     t.firstFrame();
@@ -72,6 +80,9 @@ describe('the home screen takes over the link start-up opened', () => {
 
     await tick(2000); // the service's own retry, 3 s after the failure
     expect(t.channels).toHaveLength(2);
+    expect(t.st.link.indicator).toBe('down');
+    t.channels[1]!.open();
+    await tick(0);
     expect(t.st.link.indicator).toBe('up');
     await tick(300);
     expect(t.stateRequests()).toBe(1);
@@ -82,12 +93,13 @@ describe('the home screen takes over the link start-up opened', () => {
     expect(t.st.link.indicator).toBe('down');
     await tick(3000);
     expect(t.channels).toHaveLength(3);
+    t.channels[2]!.open();
     await tick(300);
     expect(t.stateRequests()).toBe(2);
   });
 
   it('the red indicator tapped after the take-over connects at once, in place of the retry', async () => {
-    const t = startUp();
+    const t = await startUp();
     t.channels[0]!.handlers.onError(new Error('refused'));
     await tick(500);
     t.firstFrame();
@@ -96,6 +108,9 @@ describe('the home screen takes over the link start-up opened', () => {
     expect(t.st.link.indicator).toBe('connecting');
     await tick(0);
     expect(t.channels).toHaveLength(2);
+    expect(t.st.link.indicator).toBe('connecting');
+    t.channels[1]!.open();
+    await tick(0);
     expect(t.st.link.indicator).toBe('up');
     await tick(5000);
     expect(t.channels).toHaveLength(2);
@@ -103,7 +118,7 @@ describe('the home screen takes over the link start-up opened', () => {
   });
 
   it('live state that came before the set-up is drawn at once, and no kept state is read', async () => {
-    const t = startUp();
+    const t = await startUp();
     t.channels[0]!.handlers.onOpen?.();
     await tick(300);
     t.channels[0]!.handlers.onMessage('{"data":{"external":{"temp_c":21}}}');
@@ -115,7 +130,7 @@ describe('the home screen takes over the link start-up opened', () => {
   });
 
   it('live state the link received before the screen was built is in its first frame', async () => {
-    const t = startUp({ liveBeforeMount: '{"data":{"external":{"temp_c":19}}}' });
+    const t = await startUp({ liveBeforeMount: '{"data":{"external":{"temp_c":19}}}' });
     expect(t.st.weather.values.temp).toBe('19');
     expect(t.renders()).toBe(0);
     t.firstFrame();
@@ -124,31 +139,53 @@ describe('the home screen takes over the link start-up opened', () => {
     expect(t.st.link.indicator).toBe('up');
   });
 
-  it('waits for the kept state start-up is reading instead of reading it again, then draws it', async () => {
-    const { service } = serviceOverFakeSockets();
+  it('takes the link at once while start-up still reads the kept state, and draws it when read', async () => {
+    const { service, channels } = serviceOverFakeSockets();
     const early = new EarlyLink(service, 'farm');
     early.open();
     let read: (done: boolean) => void = () => {};
     const earlyRestore = new Promise<boolean>((r) => (read = r));
     const h = mountHome(ALL, { webSocketService: service, earlyLink: early, earlyRestore });
     h.firstFrame();
-    await tick(100);
-    expect(h.st.link.linkSetUpDone).toBe(false);
+    await tick(0);
+    expect(h.st.link.linkSetUpDone).toBe(true);
+    expect(h.st.link.service).toBe(service);
+    channels[0]!.open();
+    await tick(300);
+    expect(channels[0]!.sent.filter((t) => t.includes('"get_state"'))).toHaveLength(1);
     service.restoreSnapshot(
       { external: { temp_c: 18 } } as unknown as Snapshot,
       Date.now() - 60_000,
     );
     read(true);
     await tick(0);
-    expect(h.st.link.linkSetUpDone).toBe(true);
     expect(h.st.weather.values.temp).toBe('18');
     expect(h.st.app.snapshotKeeper.restore).not.toHaveBeenCalled();
   });
 
-  it('kept state start-up has read already is in the first frame, dimmed; live state is not', () => {
+  it('a kept state read after live state has come is not drawn', async () => {
     const { service, channels } = serviceOverFakeSockets();
     const early = new EarlyLink(service, 'farm');
     early.open();
+    let read: (done: boolean) => void = () => {};
+    const earlyRestore = new Promise<boolean>((r) => (read = r));
+    const h = mountHome(ALL, { webSocketService: service, earlyLink: early, earlyRestore });
+    h.firstFrame();
+    await tick(0);
+    channels[0]!.open();
+    channels[0]!.handlers.onMessage('{"data":{"external":{"temp_c":21}}}');
+    await tick(0);
+    service.restoreSnapshot({ external: { temp_c: 18 } } as unknown as Snapshot, 1);
+    read(true);
+    await tick(0);
+    expect(h.st.weather.values.temp).toBe('21');
+  });
+
+  it('kept state start-up has read already is in the first frame, dimmed; live state is not', async () => {
+    const { service, channels } = serviceOverFakeSockets();
+    const early = new EarlyLink(service, 'farm');
+    early.open();
+    await tick(0);
     service.restoreSnapshot(
       { external: { temp_c: 17 } } as unknown as Snapshot,
       Date.now() - 60_000,
@@ -181,15 +218,17 @@ describe('the home screen takes over the link start-up opened', () => {
     expect(h.st.weather.values.temp).not.toBe('19');
   });
 
-  it('a screen that goes during its set-up, before taking the link, closes it', async () => {
-    const t = startUp();
+  it('a screen that goes while the kept state is still read closes the link; the read draws nothing', async () => {
+    const t = await startUp();
+    let read: (done: boolean) => void = () => {};
     const restore = t.st.app.snapshotKeeper.restore as unknown as ReturnType<typeof vi.fn>;
-    restore.mockReturnValue(new Promise(() => {})); // waited on for at most 1 s
+    restore.mockReturnValue(new Promise<boolean>((r) => (read = r)));
     t.channels[0]!.handlers.onOpen?.();
     t.firstFrame();
     await tick(100);
     t.st._unmount();
     expect(t.channels[0]!.closedWith).not.toBeNull();
+    read(true);
     await tick(5000);
     expect(t.stateRequests()).toBe(0);
     expect(t.channels).toHaveLength(1);
@@ -197,7 +236,7 @@ describe('the home screen takes over the link start-up opened', () => {
   });
 
   it('a screen built and thrown away before its first frame leaves the link open', async () => {
-    const t = startUp();
+    const t = await startUp();
     t.channels[0]!.handlers.onOpen?.();
     await tick(100);
     t.st._unmount();

@@ -13,6 +13,8 @@ import type { PagerClient } from './zone_pager_controller';
 /** A stand-in for the controller link: streams the test feeds, and a record of what went out. */
 export class FakeService {
   isConnected = false;
+  /** A socket is being made (its handshake not yet completed). */
+  isHandshaking = false;
   snapshot: Snapshot | null = null;
   lastStateAt: number | null = null;
   readonly sent: Message[] = [];
@@ -21,6 +23,14 @@ export class FakeService {
   readonly connect = vi.fn(async (_folder: string) => {});
   readonly close = vi.fn(() => {});
 
+  get isUnderWay() {
+    return this.isConnected || this.isHandshaking;
+  }
+  get holdsKeptState() {
+    return this.snapshot !== null && this.keptOnly;
+  }
+  /** The snapshot is a kept one (no state has arrived since it was restored). */
+  keptOnly = false;
   get connectionStream() {
     return this.connection.stream;
   }
@@ -33,6 +43,7 @@ export class FakeService {
   restoreSnapshot(data: Snapshot, at: number): void {
     this.snapshot = data;
     this.lastStateAt = at;
+    this.keptOnly = true;
   }
   getSnapshot(): Snapshot | null {
     return this.snapshot === null ? null : { ...this.snapshot };

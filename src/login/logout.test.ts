@@ -129,7 +129,7 @@ describe('logoutFlow', () => {
   it('closes the link start-up opened when the home screen has not taken it yet', async () => {
     const { fake, host } = loggedIn();
     fake.app.openEarlyLink('demo_farm');
-    expect(fake.sockets).toHaveLength(1);
+    await vi.waitFor(() => expect(fake.sockets).toHaveLength(1));
     await logoutFlow({ ...host, service: null });
     expect(fake.sockets[0]!.closedWith).toBe(1000);
     expect(fake.app.takeEarlyLink('demo_farm')).toBeNull();

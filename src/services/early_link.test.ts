@@ -95,42 +95,26 @@ describe('the kept state read at start-up', () => {
   const kept = (folder: string) =>
     JSON.stringify({ v: 1, folder, at: 1_700_000_000_000, data: { external: { temp_c: 21.5 } } });
 
-  async function started(complete: Promise<boolean>) {
+  async function started() {
     const { app, snapshots } = fakeApp({});
     snapshots.text = kept('farm');
     const service = app.webSocketService;
     vi.spyOn(service, 'connect').mockResolvedValue();
-    app.openEarlyLink('farm', complete);
+    app.openEarlyLink('farm');
     await tick();
     return { app, service };
   }
 
   it('is in the service before any screen asks, and handed once to a screen of its folder', async () => {
-    const { app, service } = await started(new Promise(() => {}));
+    const { app, service } = await started();
     expect(service.getSnapshot()).toEqual({ external: { temp_c: expect.anything() } });
     expect(service.lastStateAt).toBe(1_700_000_000_000);
     // Asked for by another folder's screen, it is gone.
     expect(app.takeEarlyRestore('other')).toBeNull();
     expect(app.takeEarlyRestore('farm')).toBeNull();
 
-    const again = await started(new Promise(() => {}));
+    const again = await started();
     expect(await again.app.takeEarlyRestore('farm')).toBe(true);
     expect(again.app.takeEarlyRestore('farm')).toBeNull();
-  });
-
-  it('is forgotten when the saved login turns out incomplete, unless live state replaced it', async () => {
-    let settle: (complete: boolean) => void = () => {};
-    const { app, service } = await started(new Promise((r) => (settle = r)));
-    settle(false);
-    await tick();
-    expect(service.getSnapshot()).toBeNull();
-    expect(service.lastStateAt).toBeNull();
-    expect(app.takeEarlyRestore('farm')).toBeNull();
-
-    // A state of this run is never forgotten for it.
-    service.restoreSnapshot({ external: {} }, 1);
-    service._onMessage('{"data":{"zones":[]}}');
-    service.dropRestoredSnapshot();
-    expect(service.getSnapshot()).toEqual({ zones: [] });
   });
 });

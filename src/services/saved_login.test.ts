@@ -55,16 +55,15 @@ describe('readSavedLogin', () => {
     expect(isComplete(saved)).toBe(complete);
   });
 
-  it('tells of a saved folder before the token is read, and only then', async () => {
+  it('tells of a saved folder as soon as it is found, without waiting for the token, and only then', async () => {
     const withFolder = stores({ folder: 'farm', token: 'tok' });
-    const order: string[] = [];
-    const read = withFolder.credentials.read.bind(withFolder.credentials);
-    withFolder.credentials.read = async (key) => (order.push('token read'), read(key));
-    await readSavedLogin(withFolder, () => order.push('folder found'));
-    expect(order).toEqual(['folder found', 'token read']);
-
+    withFolder.credentials.read = () => new Promise(() => {}); // a token read that never ends
     const onFolder = vi.fn();
-    await readSavedLogin(stores({ token: 'tok' }), onFolder);
-    expect(onFolder).not.toHaveBeenCalled();
+    void readSavedLogin(withFolder, onFolder);
+    await vi.waitFor(() => expect(onFolder).toHaveBeenCalledWith('farm'));
+
+    const none = vi.fn();
+    await readSavedLogin(stores({ token: 'tok' }), none);
+    expect(none).not.toHaveBeenCalled();
   });
 });

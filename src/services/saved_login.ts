@@ -22,15 +22,20 @@ export function isComplete(
 
 /**
  * Reads the saved login: folder and function list from preferences, the token from protected
- * storage. `onFolder` runs as soon as a folder is found, before the slower token read.
+ * storage, all three at once. `onFolder` runs as soon as a folder is found.
  */
 export async function readSavedLogin(
   stores: { preferences: Preferences; credentials: CredentialStorage },
   onFolder?: (folder: string) => void,
 ): Promise<SavedLogin> {
-  const folder = await stores.preferences.getString(FOLDER_KEY);
-  if (folder !== null) onFolder?.(folder);
-  const functions = await stores.preferences.getStringList(FUNCTIONS_KEY);
-  const token = await stores.credentials.read(TOKEN_KEY);
+  const folderRead = stores.preferences.getString(FOLDER_KEY).then((folder) => {
+    if (folder !== null) onFolder?.(folder);
+    return folder;
+  });
+  const [folder, functions, token] = await Promise.all([
+    folderRead,
+    stores.preferences.getStringList(FUNCTIONS_KEY),
+    stores.credentials.read(TOKEN_KEY),
+  ]);
   return { folder, token, functions: functions ?? [] };
 }

@@ -21,6 +21,12 @@ function setup(token: () => Promise<string | null> = async () => 'SECRET-PUSH-TO
   return { service, channels, connection, telemetry, events, thresholds };
 }
 
+/** Connects and lets the server answer the upgrade. */
+async function up(t: ReturnType<typeof setup>, folder = 'farm') {
+  await t.service.connect(folder);
+  t.channels.at(-1)!.open();
+}
+
 let logs: string[] = [];
 let restore: () => void;
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -39,7 +45,7 @@ afterEach(() => {
 describe('connecting and AUTH', () => {
   it('opens /ws/, reports true, sends AUTH 250 ms later without logging the token', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     const ch = t.channels[0];
     expect(ch.url).toBe('wss://controller.example/ws/');
     expect(t.service.isConnected).toBe(true);
@@ -65,7 +71,7 @@ describe('connecting and AUTH', () => {
     const t = setup(async () => {
       throw new Error('no push');
     });
-    await t.service.connect('farm');
+    await up(t);
     await tick(250);
     expect(json(JSON.parse(t.channels[0].sent[0]))).toMatchObject({ fcm_token: null });
     expect(logs).toContain('⚠️ [WS] Ne mogu dobiti FCM token: Error: no push');
@@ -73,7 +79,7 @@ describe('connecting and AUTH', () => {
 
   it('an empty folder opens nothing and cancels a pending reconnect', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     t.channels[0].handlers.onDone();
     await t.service.connect('');
     expect(logs).toContain('❌ [WS] folder prazan');
@@ -86,7 +92,7 @@ describe('connecting and AUTH', () => {
 
   it('closing within 250 ms still runs the AUTH step, which finds the link down', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     t.service.close();
     await tick(250);
     expect(t.channels[0].sent).toEqual([]);
@@ -94,38 +100,10 @@ describe('connecting and AUTH', () => {
     expect(logs).toContain('⚠️ [WS] sendJson ignorisan — OFFLINE');
   });
 
-  it.each([
-    ['sends what was written, in order, once the gate opens', 'none', ['auth', 'get_state']],
-    ['drops it when the link was closed meanwhile', 'close', []],
-    ['drops what was written for a channel that has gone', 'reconnect', []],
-  ])('holding writes behind a gate: %s', async (_name, meanwhile, actions) => {
-    const t = setup();
-    let open: () => void = () => {};
-    t.service.holdWritesUntil(new Promise<void>((resolve) => (open = resolve)));
-    await t.service.connect('farm');
-    await tick(300);
-    t.service.send(getStateMessage('farm'));
-    await tick(700);
-    expect(t.channels[0].sent).toEqual([]);
-    if (meanwhile === 'close') t.service.close();
-    if (meanwhile === 'reconnect') t.channels[0].handlers.onDone(1006);
-    open();
-    await tick(0);
-    expect(t.channels[0].sent.map((f) => JSON.parse(f).action)).toEqual(actions);
-    expect(logs.filter((l) => l.startsWith('📤')).length).toBe(actions.length);
-    if (meanwhile === 'none') {
-      // Open once: a later link sends AUTH 250 ms after it opens, as always.
-      // Settled once: a later link sends AUTH 250 ms after it opens, as always.
-      await t.service.connect('farm');
-      await tick(250);
-      expect(JSON.parse(t.channels[1].sent[0]).action).toBe('auth');
-    }
-  });
-
   it('closes an earlier channel that is still open and ignores its late end', async () => {
     const t = setup();
-    await t.service.connect('farm');
-    await t.service.connect('farm');
+    await up(t);
+    await up(t);
     expect(t.channels[0].closedWith).toBe(1000);
     t.channels[0].handlers.onDone();
     await tick(0);
@@ -134,10 +112,113 @@ describe('connecting and AUTH', () => {
   });
 });
 
+describe('the handshake', () => {
+  it('is what brings the link up: until then no true, nothing sent but AUTH, and a failure', async () => {
+    const t = setup();
+    await t.service.connect('farm');
+    const ch = t.channels[0];
+    await tick(250);
+    // AUTH keeps its time: written 250 ms after the socket is made (it leaves on the handshake).
+    expect(ch.sent.map((f) => JSON.parse(f).action)).toEqual(['auth']);
+    expect(t.connection).toEqual([]);
+    expect(t.service.isConnected).toBe(false);
+    expect(t.service.linkState).toBe('connecting');
+    t.service.send(getStateMessage('farm'));
+    expect(ch.sent).toHaveLength(1);
+    expect(logs).toContain('⚠️ [WS] send: nema konekcije');
+
+    ch.open();
+    await tick(0);
+    expect(t.connection).toEqual([true]);
+    expect(t.service.isConnected).toBe(true);
+    expect(t.service.linkOpenedAt).not.toBeNull();
+    t.service.send(getStateMessage('farm'));
+    expect(JSON.parse(ch.sent.at(-1)!).action).toBe('get_state');
+  });
+
+  it('a socket that ends before its handshake reports the link down and the server unreachable', async () => {
+    const t = setup();
+    await t.service.connect('farm');
+    t.channels[0].handlers.onDone(1006);
+    await tick(0);
+    expect(t.connection).toEqual([false]);
+    expect(t.service.lastFailure).toBe('unreachable');
+    expect(t.service.linkState).toBe('waiting');
+    // Reconnecting while the socket of the retry hangs in its handshake: still not up.
+    await tick(3000);
+    expect(t.channels).toHaveLength(2);
+    await tick(20_000);
+    expect(t.connection).toEqual([false]);
+    expect(t.service.isConnected).toBe(false);
+  });
+
+  it('a second connect while the first socket is up reports the old link down first', async () => {
+    const t = setup();
+    await up(t);
+    await t.service.connect('farm');
+    await tick(0);
+    expect(t.connection).toEqual([true, false]);
+    t.channels[1].open();
+    await tick(0);
+    expect(t.connection).toEqual([true, false, true]);
+  });
+});
+
+describe('the push token and AUTH', () => {
+  /** A push token read that takes `ms`, counted from each call. */
+  const slowToken = (ms: number) => () =>
+    new Promise<string | null>((resolve) => setTimeout(() => resolve('TOKEN'), ms));
+
+  it('is read before the socket is made, so AUTH leaves 250 ms after the socket whatever the read costs', async () => {
+    const t = setup(slowToken(400));
+    const connected = t.service.connect('farm');
+    expect(t.service.isUnderWay).toBe(true);
+    await tick(399);
+    expect(t.channels).toHaveLength(0);
+    await tick(1);
+    await connected;
+    expect(t.channels).toHaveLength(1);
+    await tick(249);
+    expect(t.channels[0].sent).toEqual([]);
+    await tick(1);
+    expect(JSON.parse(t.channels[0].sent[0])).toMatchObject({ action: 'auth', fcm_token: 'TOKEN' });
+  });
+
+  it.each([
+    ['a quick token', 0],
+    ['a slow token', 200],
+  ])(
+    'with %s, a connect for another folder within 250 ms sends only its own AUTH, once, on its own socket',
+    async (_name, tokenMs) => {
+      const t = setup(slowToken(tokenMs));
+      void t.service.connect('old_farm');
+      await tick(100);
+      void t.service.connect('new_farm');
+      await tick(2000);
+      const auths = t.channels.flatMap((c, i) =>
+        c.sent.map((f) => `${i}:${(JSON.parse(f) as { folder: string }).folder}`),
+      );
+      expect(auths).toEqual([`${t.channels.length - 1}:new_farm`]);
+      // An overtaken attempt that was still reading its token made no socket.
+      expect(t.channels).toHaveLength(tokenMs > 100 ? 1 : 2);
+    },
+  );
+
+  it('a close while the token is read makes no socket', async () => {
+    const t = setup(slowToken(200));
+    void t.service.connect('farm');
+    await tick(100);
+    t.service.close();
+    await tick(5000);
+    expect(t.channels).toHaveLength(0);
+    expect(t.connection).toEqual([false]);
+  });
+});
+
 describe('losing the link', () => {
   it('error and end of one link give one DISCONNECTED, one false, one reconnect 3 s later', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     const ch = t.channels[0];
     ch.handlers.onError(new Error('reset'));
     ch.handlers.onDone();
@@ -153,12 +234,14 @@ describe('losing the link', () => {
     expect(logs).toContain('🔁 [WS] reconnect()');
     await tick(250);
     expect(JSON.parse(t.channels[1].sent[0]).action).toBe('auth');
+    t.channels[1].open();
+    await tick(0);
     expect(t.connection).toEqual([true, false, true]);
   });
 
   it('keeps retrying every 3 s while connecting fails', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     for (let i = 0; i < 3; i++) {
       t.channels.at(-1)!.handlers.onError(new Error('refused'));
       await tick(3000);
@@ -168,7 +251,7 @@ describe('losing the link', () => {
 
   it('close while a reconnect is pending: no reconnect', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     t.channels[0].handlers.onDone();
     t.service.close();
     await tick(10_000);
@@ -178,7 +261,7 @@ describe('losing the link', () => {
 
   it('a manual close is not followed by a reconnect when the channel ends', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     t.service.close();
     t.channels[0].handlers.onDone();
     await tick(10_000);
@@ -207,7 +290,7 @@ describe('losing the link', () => {
 describe('heartbeat', () => {
   it('writes the plain text frame ping every 25 s', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     await tick(25_000);
     expect(t.channels[0].sent.at(-1)).toBe('ping');
     await tick(25_000);
@@ -217,7 +300,7 @@ describe('heartbeat', () => {
 
   it('a failed ping reconnects', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     t.channels[0].failWrites = true;
     await tick(25_000);
     expect(logs).toContain('💀 [WS] ping failed: Error: socket is closed → reconnect');
@@ -228,7 +311,7 @@ describe('heartbeat', () => {
 
   it('stops with the link', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     t.service.close();
     await tick(60_000);
     expect(t.channels[0].sent).not.toContain('ping');
@@ -240,14 +323,14 @@ describe('sending', () => {
     const t = setup();
     t.service.send(getStateMessage('farm'));
     expect(logs).toContain('⚠️ [WS] send: nema konekcije');
-    await t.service.connect('farm');
+    await up(t);
     await tick(300);
     expect(t.channels[0].sent.map((f) => JSON.parse(f).action)).toEqual(['auth']);
   });
 
   it('writes reals as reals and integers as integers', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     t.service.send(alarmSaveMessage('farm', 3, 7.5, false, 15));
     t.service.send(alarmSaveMessage('farm', 1, new Real(5), true, 30));
     expect(t.channels[0].sent).toEqual([
@@ -258,7 +341,7 @@ describe('sending', () => {
 
   it('a write that fails is logged, not thrown', async () => {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     t.channels[0].failWrites = true;
     expect(() => t.service.send(getStateMessage('farm'))).not.toThrow();
     expect(logs.some((l) => l.startsWith('⚠️ [WS] send error: '))).toBe(true);
@@ -268,7 +351,7 @@ describe('sending', () => {
 describe('routing incoming frames', () => {
   async function receive(...frames: (string | ArrayBuffer)[]) {
     const t = setup();
-    await t.service.connect('farm');
+    await up(t);
     for (const f of frames) t.channels[0].handlers.onMessage(f);
     await tick(0);
     return t;

@@ -44,6 +44,13 @@ export type LinkFailure = 'unreachable' | 'refused' | 'lost' | 'noFolder';
 export const POLICY_CLOSE = 1008;
 
 /**
+ * Where the link stands: never connected; a socket made (or its push token being read) and its
+ * handshake not yet completed; handshake completed; lost, waiting for the retry; closed by the
+ * app.
+ */
+export type LinkState = 'idle' | 'connecting' | 'open' | 'waiting' | 'closed';
+
+/**
  * The one link to the controller server: AUTH 250 ms after each opening, a "ping" text frame
  * every 25 s, a reconnect 3 s after a loss (at most one pending), and every incoming message
  * sorted into one of four streams. Keeps the last state received as the snapshot.
@@ -51,7 +58,10 @@ export const POLICY_CLOSE = 1008;
 export class WebSocketService {
   private channel: SocketChannel | null = null;
   private channelOpen = false;
-  private connected = false;
+  private state: LinkState = 'idle';
+  /** Counts the calls of `connect`, so an attempt overtaken while it read the token gives up. */
+  private attempt = 0;
+  private authTimer: Timer | null = null;
   private authSent = false;
   private folder: string | null = null;
   private reconnectTimer: Timer | null = null;
@@ -60,12 +70,9 @@ export class WebSocketService {
   /** The snapshot was kept from an earlier run and no state has arrived since. */
   private restored = false;
   private stateAt: number | null = null;
-  private channelOpened = false;
   private openedAt: number | null = null;
   private failure: LinkFailure | null = null;
   private reconnectAt: number | null = null;
-  /** Frames written while a gate is shut, each with the channel it was written for. */
-  private held: HeldFrame[] | null = null;
   private readonly now: () => number;
 
   private readonly connection = new StreamController<boolean>();
@@ -80,9 +87,18 @@ export class WebSocketService {
     this.now = deps.now ?? Date.now;
   }
 
-  /** True while a channel is marked connected and its handshake has completed. */
+  get linkState(): LinkState {
+    return this.state;
+  }
+
+  /** The same as `isConnected`: the link is up. */
   get isOpen(): boolean {
-    return this.connected && this.channelOpened;
+    return this.state === 'open';
+  }
+
+  /** The snapshot was kept from an earlier run and no state of this run has replaced it. */
+  get holdsKeptState(): boolean {
+    return this.restored;
   }
 
   /** When the state in the snapshot was received (for a restored one, in the earlier run). */
@@ -123,34 +139,14 @@ export class WebSocketService {
     this.restored = false;
   }
 
-  /**
-   * Forgets a state restored from an earlier run that no state of this run has replaced: it
-   * was read for a saved login that turned out not to be complete.
-   */
-  dropRestoredSnapshot(): void {
-    if (this.restored) this.forgetSnapshot();
-  }
-
-  /**
-   * Frames written before `gate` settles wait for it, in order (a link opened before its login
-   * was checked sends nothing meanwhile); those of a channel that has gone by then are dropped.
-   */
-  holdWritesUntil(gate: Promise<unknown>): void {
-    const held: HeldFrame[] = [];
-    this.held = held;
-    void gate
-      .catch(() => {})
-      .then(() => {
-        if (this.held !== held) return;
-        this.held = null;
-        for (const frame of held) {
-          if (this.connected && frame.channel === this.channel) this.transmit(frame);
-        }
-      });
-  }
-
+  /** The link is up: its socket's handshake has completed and it has not been lost since. */
   get isConnected(): boolean {
-    return this.connected;
+    return this.state === 'open';
+  }
+
+  /** A socket is being made or is open: a `connect` now would replace it. */
+  get isUnderWay(): boolean {
+    return this.state === 'connecting' || this.state === 'open';
   }
 
   get connectionStream(): Stream<boolean> {
@@ -184,29 +180,34 @@ export class WebSocketService {
       this._updateConnection(false);
       return;
     }
+    const attempt = ++this.attempt;
     this.folder = folder;
     if (this.failure === 'noFolder') this.failure = null;
     this.authSent = false;
+    // An AUTH still pending belongs to the channel it was scheduled for.
+    this.authTimer?.cancel();
+    this.authTimer = null;
+    const wasOpen = this.state === 'open';
+    this.state = 'connecting';
+    if (wasOpen) this._updateConnection(false);
+    this.closeStaleChannel();
     try {
+      // Read before the socket is made, so that AUTH leaves 250 ms after it whatever the read
+      // costs.
+      const token = await this.readPushToken();
+      // Another connect, or a close, came while the token was read: that one stands.
+      if (attempt !== this.attempt || this.state !== 'connecting') return;
       debugLog('🔌 [WS] connect() → otvaram socket…');
-      // A channel that has not reported its end yet is closed first; its late events are ignored.
-      if (this.channel && this.channelOpen) {
-        const stale = this.channel;
-        this.channel = null;
-        try {
-          stale.close(NORMAL_CLOSE);
-        } catch {
-          // closing a stale channel may fail; it is gone either way
-        }
-      }
       let channel: SocketChannel | null = null;
       const current = () => channel !== null && this.channel === channel;
       channel = this.deps.connector(this.endpoint, {
         onOpen: () => {
-          if (!current()) return;
-          this.channelOpened = true;
+          // The link is up once the server has answered the upgrade, not when the socket is made.
+          if (!current() || this.state !== 'connecting') return;
+          this.state = 'open';
           this.openedAt = this.now();
           this.failure = null;
+          this._updateConnection(true);
         },
         onMessage: (data) => {
           if (current()) this._onMessage(data);
@@ -228,36 +229,58 @@ export class WebSocketService {
       });
       this.channel = channel;
       this.channelOpen = true;
-      this.channelOpened = false;
-      this.connected = true;
-      this._updateConnection(true);
       debugLog('🔗 [WS] veza otvorena → čekam AUTH…');
-      oneShot(AUTH_DELAY_MS, () => void this.sendAuth(folder));
+      const made = channel;
+      const authTimer = oneShot(AUTH_DELAY_MS, () => {
+        if (this.authTimer === authTimer) this.authTimer = null;
+        this.sendAuth(folder, token, made);
+      });
+      this.authTimer = authTimer;
       this._startHeartbeat();
     } catch (e) {
       debugLog(`❌ [WS] connect() error: ${errorText(e)}`);
       this.failure = 'unreachable';
-      // A link that was never marked up is still reported down, so that a screen waiting
-      // for the outcome of this attempt hears of it.
-      if (!this.connected) this._updateConnection(false);
-      this._onDisconnected();
+      if (this.channel !== null && this.channelOpen) {
+        this._onDisconnected();
+      } else {
+        // No socket was made: reported down, and no retry follows (as for a link never marked up).
+        this.state = 'closed';
+        this._updateConnection(false);
+      }
+    }
+  }
+
+  /** A channel that has not reported its end yet is closed; its late events are ignored. */
+  private closeStaleChannel(): void {
+    if (!this.channel || !this.channelOpen) return;
+    const stale = this.channel;
+    this.channel = null;
+    this.channelOpen = false;
+    try {
+      stale.close(NORMAL_CLOSE);
+    } catch {
+      // closing a stale channel may fail; it is gone either way
     }
   }
 
   /** A channel that ends before its handshake completed never reached the server. */
   private noteFailure(kind: LinkFailure): void {
-    this.failure = this.channelOpened ? kind : 'unreachable';
+    // The end of a link the app closed itself is no failure.
+    if (!this.isUnderWay) return;
+    this.failure = this.state === 'open' ? kind : 'unreachable';
   }
 
-  private async sendAuth(folder: string): Promise<void> {
-    if (this.authSent) return;
-    let token: string | null;
+  private async readPushToken(): Promise<string | null> {
     try {
-      token = await this.deps.pushToken();
+      return await this.deps.pushToken();
     } catch (e) {
       debugLog(`⚠️ [WS] Ne mogu dobiti FCM token: ${errorText(e)}`);
-      token = null;
+      return null;
     }
+  }
+
+  private sendAuth(folder: string, token: string | null, channel: SocketChannel): void {
+    if (this.authSent || channel !== this.channel) return;
     debugLog(`🔑 [WS] šaljem AUTH (token=${token ? '***' : 'null'})`);
     this.sendJson(authMessage(folder, token));
     this.authSent = true;
@@ -276,21 +299,23 @@ export class WebSocketService {
         // ignored: the link is being closed anyway
       }
     }
-    this.connected = false;
+    this.state = 'closed';
     this.failure = null;
     this._updateConnection(false);
   }
 
+  /** Writes one message on the open link; while it is not open the message is dropped. */
   send(message: Message): void {
-    if (!this.connected || !this.channel) {
+    if (!this.isConnected || !this.channel) {
       debugLog('⚠️ [WS] send: nema konekcije');
       return;
     }
     this.write(message);
   }
 
+  /** AUTH: written from the moment the socket is made (it goes out when the handshake ends). */
   sendJson(message: Message): void {
-    if (!this.connected) {
+    if (!this.isUnderWay) {
       debugLog('⚠️ [WS] sendJson ignorisan — OFFLINE');
       return;
     }
@@ -298,23 +323,10 @@ export class WebSocketService {
   }
 
   private write(message: Message): void {
-    let frame: HeldFrame;
     try {
       const text = encodeJson(message);
-      const shown = 'fcm_token' in message ? encodeJson(withoutToken(message)) : text;
-      frame = { channel: this.channel, text, shown };
-    } catch (e) {
-      debugLog(`⚠️ [WS] send error: ${errorText(e)}`);
-      return;
-    }
-    if (this.held) this.held.push(frame);
-    else this.transmit(frame);
-  }
-
-  private transmit(frame: HeldFrame): void {
-    try {
-      debugLog(`📤 [WS TX] ${frame.shown}`);
-      frame.channel?.send(frame.text);
+      debugLog(`📤 [WS TX] ${'fcm_token' in message ? encodeJson(withoutToken(message)) : text}`);
+      this.channel?.send(text);
     } catch (e) {
       debugLog(`⚠️ [WS] send error: ${errorText(e)}`);
     }
@@ -370,9 +382,9 @@ export class WebSocketService {
   }
 
   _onDisconnected(): void {
-    if (!this.connected) return;
+    if (!this.isUnderWay) return;
     debugLog('🔌 [WS] DISCONNECTED');
-    this.connected = false;
+    this.state = 'waiting';
     this._updateConnection(false);
     this.heartbeatTimer?.cancel();
     this.heartbeatTimer = null;
@@ -395,7 +407,7 @@ export class WebSocketService {
   _startHeartbeat(): void {
     this.heartbeatTimer?.cancel();
     this.heartbeatTimer = periodic(HEARTBEAT_MS, () => {
-      if (!this.connected || !this.channel) return;
+      if (!this.isUnderWay || !this.channel) return;
       try {
         this.channel.send('ping');
         debugLog('❤️ [WS] ping');
@@ -409,13 +421,6 @@ export class WebSocketService {
   _updateConnection(value: boolean): void {
     this.connection.add(value);
   }
-}
-
-interface HeldFrame {
-  channel: SocketChannel | null;
-  text: string;
-  /** The frame as the log shows it (without the push token). */
-  shown: string;
 }
 
 function withoutToken(message: Message): Message {

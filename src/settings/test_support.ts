@@ -19,13 +19,15 @@ export class FakeLink {
       controllerUrl: 'ws://127.0.0.1:9',
       connector: (_url, handlers) => {
         this.handlers = handlers;
+        // The server answers the upgrade at once.
+        queueMicrotask(() => handlers.onOpen?.());
         return { send: (t) => this.written.push(t), close: () => {} };
       },
       pushToken: async () => null,
     });
   }
 
-  /** Opens the link (the connected flag turns true at once). */
+  /** Opens the link (its handshake completes at once). */
   async up(): Promise<void> {
     await this.service.connect('farm');
   }

@@ -12,6 +12,10 @@ export class FakeChannel {
     readonly url: string,
     readonly handlers: SocketHandlers,
   ) {}
+  /** The server answered the upgrade: the handshake completed. */
+  open() {
+    this.handlers.onOpen?.();
+  }
   send(text: string) {
     if (this.failWrites) throw new Error('socket is closed');
     this.sent.push(text);
