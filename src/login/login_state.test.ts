@@ -270,6 +270,13 @@ describe('answers of a real HTTP server', () => {
       '{"error":"Pogrešna lozinka"}',
       'Pogrešna lozinka',
     ],
+    [
+      'an error text in ISO-8859-1 JSON without charset',
+      403,
+      'application/json',
+      Buffer.from('{"error":"Accès refusé"}', 'latin1'),
+      'Accès refusé',
+    ],
     ['no error text', 503, JSON_TYPE, '{"message":"busy"}', en.loginServerError],
     [
       'an HTML page',

@@ -31,7 +31,15 @@ describe('decodeBody', () => {
     ],
     ['+json without charset: UTF-8', utf8('Čačak'), 'application/problem+json', 'Čačak'],
     ['JSON type in upper case', utf8('Čačak'), 'Application/JSON ; q=1', 'Čačak'],
-    ['other text without charset: ISO-8859-1', utf8('Č'), 'text/html', 'Ä\u008c'],
+    ['other text without charset: UTF-8 too', utf8('Č'), 'text/html', 'Č'],
+    [
+      'JSON without charset in ISO-8859-1 bytes: read as ISO-8859-1',
+      bytes(0x22, 0x41, 0x63, 0x63, 0xe8, 0x73, 0x22),
+      'application/json',
+      '"Accès"',
+    ],
+    ['other text without charset in ISO-8859-1 bytes', bytes(0xe9), 'text/html', 'é'],
+    ['UTF-8 and ISO-8859-1 agree on ASCII', utf8('{"a":1}'), 'application/json', '{"a":1}'],
     ['a named charset wins over JSON', bytes(0xe9), 'application/json; charset=iso-8859-1', 'é'],
     ['no Content-Type at all', bytes(0xe9), null, 'é'],
     [
@@ -49,7 +57,6 @@ describe('decodeBody', () => {
   it.each([
     ['malformed UTF-8', bytes(0x7b, 0xff, 0x7d), 'application/json; charset=utf-8'],
     ['a high byte in US-ASCII', bytes(0xe9), 'application/json; charset=US-ASCII'],
-    ['Latin-1 bytes in JSON without charset', bytes(0x22, 0xe9, 0x22), 'application/json'],
   ])('%s fails', (_name, body, contentType) => {
     expect(() => decodeBody(body, contentType)).toThrow();
   });

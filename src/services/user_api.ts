@@ -93,24 +93,26 @@ function byteString(bytes: Uint8Array, limit: number, name: string): string {
   return out;
 }
 
-/** application/json and every +json type: UTF-8 by definition, whatever the header omits. */
-function isJsonType(contentType: string | null): boolean {
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return type === 'application/json' || /^[a-z0-9.+-]+\/[a-z0-9.+-]*\+json$/.test(type);
-}
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * An answer body as text, by the character set its Content-Type names: UTF-8, US-ASCII or
- * ISO-8859-1. When none is named, JSON types read as UTF-8 and other types as ISO-8859-1 (as
- * do character sets not known here). Malformed bytes fail.
+ * ISO-8859-1 (a set not known here reads as ISO-8859-1). When none is named the body reads as
+ * UTF-8, and as ISO-8859-1 when its bytes are not valid UTF-8, so servers of either kind are
+ * understood. Malformed bytes of a named set fail.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null);
-  if (charset !== null && UTF8.has(charset)) {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+  const charset = charsetOf(contentType);
+  if (charset === null) {
+    try {
+      return strictUtf8.decode(body);
+    } catch {
+      return byteString(body, 0xff, 'ISO-8859-1');
+    }
   }
-  if (charset !== null && ASCII.has(charset)) return byteString(body, 0x7f, 'US-ASCII');
-  if (charset !== null && !LATIN1.has(charset)) {
+  if (UTF8.has(charset)) return strictUtf8.decode(body);
+  if (ASCII.has(charset)) return byteString(body, 0x7f, 'US-ASCII');
+  if (!LATIN1.has(charset)) {
     debugLog(`⚠️ [API] nepoznat charset "${charset.slice(0, 40)}", čitam kao ISO-8859-1`);
   }
   return byteString(body, 0xff, 'ISO-8859-1');
