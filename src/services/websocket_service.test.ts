@@ -152,6 +152,37 @@ describe('the handshake', () => {
     expect(t.service.isConnected).toBe(false);
   });
 
+  it.each([
+    ['fails', (t: ReturnType<typeof setup>) => t.channels[0].handlers.onError(new Error('reset'))],
+    ['ends', (t: ReturnType<typeof setup>) => t.channels[0].handlers.onDone(1006)],
+    ['is closed by the app', (t: ReturnType<typeof setup>) => t.service.close()],
+    [
+      'is replaced by a new connect',
+      (t: ReturnType<typeof setup>) => void t.service.connect('farm'),
+    ],
+  ])(
+    'AUTH held for a handshake that never came is logged as dropped when the socket %s',
+    async (_name, end) => {
+      const t = setup();
+      await t.service.connect('farm');
+      await tick(250);
+      end(t);
+      await tick(0);
+      expect(logs.filter((l) => l === '⚠️ [WS] sendJson ignorisan — OFFLINE')).toHaveLength(1);
+    },
+  );
+
+  it('AUTH that left with the handshake is not logged as dropped when the link ends later', async () => {
+    const t = setup();
+    await t.service.connect('farm');
+    await tick(250);
+    t.channels[0].open();
+    t.channels[0].handlers.onDone(1006);
+    t.service.close();
+    await tick(0);
+    expect(logs).not.toContain('⚠️ [WS] sendJson ignorisan — OFFLINE');
+  });
+
   it('a second connect while the first socket is up reports the old link down first', async () => {
     const t = setup();
     await up(t);

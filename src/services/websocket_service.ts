@@ -63,6 +63,8 @@ export class WebSocketService {
   private attempt = 0;
   private authTimer: Timer | null = null;
   private authSent = false;
+  /** Frames written to the socket before its handshake completed (they leave when it does). */
+  private queued = 0;
   private folder: string | null = null;
   private reconnectTimer: Timer | null = null;
   private heartbeatTimer: Timer | null = null;
@@ -205,6 +207,7 @@ export class WebSocketService {
           // The link is up once the server has answered the upgrade, not when the socket is made.
           if (!current() || this.state !== 'connecting') return;
           this.state = 'open';
+          this.queued = 0;
           this.openedAt = this.now();
           this.failure = null;
           this._updateConnection(true);
@@ -215,6 +218,7 @@ export class WebSocketService {
         onDone: (code) => {
           if (!current()) return;
           this.channelOpen = false;
+          this.dropQueued();
           this.noteFailure(code === POLICY_CLOSE ? 'refused' : 'lost');
           debugLog('🔚 [WS] onDone()');
           this._onDisconnected();
@@ -222,6 +226,7 @@ export class WebSocketService {
         onError: (e) => {
           if (!current()) return;
           this.channelOpen = false;
+          this.dropQueued();
           this.noteFailure('lost');
           debugLog(`⚠️ [WS] stream error: ${errorText(e)}`);
           this._onDisconnected();
@@ -229,6 +234,7 @@ export class WebSocketService {
       });
       this.channel = channel;
       this.channelOpen = true;
+      this.queued = 0;
       debugLog('🔗 [WS] veza otvorena → čekam AUTH…');
       const made = channel;
       const authTimer = oneShot(AUTH_DELAY_MS, () => {
@@ -254,6 +260,7 @@ export class WebSocketService {
   private closeStaleChannel(): void {
     if (!this.channel || !this.channelOpen) return;
     const stale = this.channel;
+    this.dropQueued();
     this.channel = null;
     this.channelOpen = false;
     try {
@@ -261,6 +268,14 @@ export class WebSocketService {
     } catch {
       // closing a stale channel may fail; it is gone either way
     }
+  }
+
+  /**
+   * The frames a socket held for its handshake are lost when it ends before: each is logged
+   * as a frame dropped for want of a link.
+   */
+  private dropQueued(): void {
+    for (; this.queued > 0; this.queued--) debugLog('⚠️ [WS] sendJson ignorisan — OFFLINE');
   }
 
   /** A channel that ends before its handshake completed never reached the server. */
@@ -293,6 +308,7 @@ export class WebSocketService {
     this.reconnectTimer?.cancel();
     this.reconnectTimer = null;
     if (this.channel) {
+      if (this.channelOpen) this.dropQueued();
       try {
         this.channel.close(NORMAL_CLOSE);
       } catch {
@@ -326,7 +342,9 @@ export class WebSocketService {
     try {
       const text = encodeJson(message);
       debugLog(`📤 [WS TX] ${'fcm_token' in message ? encodeJson(withoutToken(message)) : text}`);
-      this.channel?.send(text);
+      if (!this.channel) return;
+      this.channel.send(text);
+      if (this.state === 'connecting') this.queued++;
     } catch (e) {
       debugLog(`⚠️ [WS] send error: ${errorText(e)}`);
     }
