@@ -35,6 +35,16 @@ describe('linkStatus', () => {
     ],
     ['no data and a fresh link: nothing yet', { lastStateAt: null }, null],
     [
+      'data stamped ahead of the clock on an open link is not live: only its time',
+      { lastStateAt: NOW + 3_600_000 },
+      { stateAt: NOW + 3_600_000, cause: null, reconnectInS: null },
+    ],
+    [
+      'data stamped ahead of the clock on a link silent for the limit: silent',
+      { lastStateAt: NOW + 3_600_000, linkOpenedAt: NOW - LIMIT },
+      { stateAt: NOW + 3_600_000, cause: 'silent', reconnectInS: null },
+    ],
+    [
       'no data for the whole limit on an open link: silent',
       { lastStateAt: null, linkOpenedAt: NOW - LIMIT },
       { stateAt: null, cause: 'silent', reconnectInS: null },
@@ -78,6 +88,11 @@ describe('linkStatus', () => {
     [
       'stale, link young: when the link has been silent for the limit',
       { lastStateAt: NOW - 2 * LIMIT },
+      NOW - 5000 + LIMIT,
+    ],
+    [
+      'data stamped ahead of the clock: when the link has been silent for the limit',
+      { lastStateAt: NOW + 3_600_000 },
       NOW - 5000 + LIMIT,
     ],
     ['down: only events change it', { linkOpen: false }, null],

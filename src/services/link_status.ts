@@ -34,11 +34,19 @@ export interface LinkStatus {
   reconnectInS: number | null;
 }
 
+/**
+ * When the last state came, as far as the clock can tell: a stamp later than now (the clock
+ * was set back since) tells nothing of its age, so it never counts as live.
+ */
+function knownStateAt(i: LinkStatusInput): number {
+  return i.lastStateAt !== null && i.lastStateAt <= i.now ? i.lastStateAt : -Infinity;
+}
+
 export function linkStatus(i: LinkStatusInput): LinkStatus | null {
   const stateAt = i.lastStateAt;
   if (i.linkOpen) {
-    if (stateAt !== null && i.now - stateAt < i.staleLimitMs) return null;
-    const quietSince = Math.max(stateAt ?? -Infinity, i.linkOpenedAt ?? i.now);
+    if (stateAt !== null && i.now - knownStateAt(i) < i.staleLimitMs) return null;
+    const quietSince = Math.max(knownStateAt(i), i.linkOpenedAt ?? i.now);
     const silent = i.now - quietSince >= i.staleLimitMs;
     if (!silent && stateAt === null) return null;
     return { stateAt, cause: silent ? 'silent' : null, reconnectInS: null };
@@ -62,8 +70,9 @@ export function nextStatusChangeAt(i: LinkStatusInput): number | null {
   if (!i.linkOpen) return null;
   const limit = i.staleLimitMs;
   const times: number[] = [];
-  if (i.lastStateAt !== null) times.push(i.lastStateAt + limit);
-  times.push(Math.max(i.lastStateAt ?? -Infinity, i.linkOpenedAt ?? i.now) + limit);
+  const stateAt = knownStateAt(i);
+  if (stateAt !== -Infinity) times.push(stateAt + limit);
+  times.push(Math.max(stateAt, i.linkOpenedAt ?? i.now) + limit);
   const future = times.filter((t) => t > i.now);
   return future.length === 0 ? null : Math.min(...future);
 }

@@ -14,7 +14,8 @@ describe('the age of the data', () => {
     [2 * 60_000 + 59_000, 'Data from 2 min ago', 'Podaci od pre 2 min'],
     [3_599_000, 'Data from 59 min ago', 'Podaci od pre 59 min'],
     [85 * 60_000, 'Data from 14:05', 'Podaci od 14:05'],
-    [-5_000, 'Data from 0 s ago', 'Podaci od pre 0 s'],
+    [-5_000, 'Data from 19.12. 15:30', 'Podaci od 19.12. 15:30'],
+    [-26 * 3_600_000, 'Data from 20.12. 17:30', 'Podaci od 20.12. 17:30'],
   ])('%i ms old: "%s" / "%s"', (age, en, sr) => {
     expect(dataAgeText(new SEn(), ago(age), now)).toBe(en);
     expect(dataAgeText(new SSr(), ago(age), now)).toBe(sr);

@@ -64,21 +64,30 @@ const RECONNECTING: Texts4 = ['Reconnecting…', 'Povezivanje…', 'Поврзу
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** "dd.MM. HH:mm". */
+function dateAndClockText(d: Date): string {
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}. ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** "HH:mm", with "dd.MM. " before it when the time is not of the same day as now. */
 export function clockText(at: number, now: number): string {
   const d = new Date(at);
   const n = new Date(now);
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
   const sameDay =
     d.getFullYear() === n.getFullYear() &&
     d.getMonth() === n.getMonth() &&
     d.getDate() === n.getDate();
-  return sameDay ? time : `${two(d.getDate())}.${two(d.getMonth() + 1)}. ${time}`;
+  return sameDay ? `${two(d.getHours())}:${two(d.getMinutes())}` : dateAndClockText(d);
 }
 
-/** How old the values are, in whole units: seconds below a minute, minutes below an hour. */
+/**
+ * How old the values are, in whole units: seconds below a minute, minutes below an hour. Values
+ * stamped later than now (the device clock has been set back since) have no age to tell: the
+ * clock time they were received, with its date.
+ */
 export function dataAgeText(s: S | null, stateAt: number, now: number): string {
-  const ageS = Math.max(0, Math.floor((now - stateAt) / 1000));
+  if (stateAt > now) return pick4(s, FROM_TIME(dateAndClockText(new Date(stateAt))));
+  const ageS = Math.floor((now - stateAt) / 1000);
   if (ageS < 60) return pick4(s, SECONDS_AGO(ageS));
   if (ageS < 3600) return pick4(s, MINUTES_AGO(Math.floor(ageS / 60)));
   return pick4(s, FROM_TIME(clockText(stateAt, now)));
