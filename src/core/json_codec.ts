@@ -306,6 +306,21 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Real);
 }
 
+/** A list or a map: never the value of a field (a value cut by the depth limit is one). */
+export function isNested(v: JsonValue | undefined): v is JsonValue[] | JsonObject {
+  return Array.isArray(v) || isObject(v);
+}
+
+/**
+ * A value no field can show: a missing key, null, a list or a map. A value cut by the depth
+ * limit is always a list or a map, so it reads as no value, as a missing key does.
+ */
+export function isNoValue(
+  v: JsonValue | undefined,
+): v is null | undefined | JsonValue[] | JsonObject {
+  return v === undefined || v === null || isNested(v);
+}
+
 /**
  * The text form of a controller value as shown to the user: a text unchanged, an integer in
  * decimal, a real with at least one fraction digit, true/false, null as "null"; lists and maps

@@ -3,6 +3,7 @@ import { Real, decodeJson, type JsonValue } from '../core/json_codec';
 import { SEn, SMk, SRo, SSr } from '../generated/l10n';
 import { ALL, mountHome, startedHome, telemetry, homeTestBed } from './test_support';
 import { WEATHER_CACHE_SIZE, WeatherIntake } from './weather';
+import { deepListText } from '../core/testing/hostile_json';
 
 /** Raw values as the controller writes them: the codec decides integer, real or text. */
 const raw = (json: string) => decodeJson(json);
@@ -119,6 +120,25 @@ describe('weather intake', () => {
     expect(w.next(item(raw('{"temp_c":null,"hum_pct":"n/a","lux":"abc"}')), en)).toEqual({
       temp: '-',
       vlaga: 'n/a',
+      vetar: '-',
+      kisa: '-',
+      svetlost: '-',
+    });
+  });
+
+  it('shows dashes for values cut by the depth limit, as for missing ones', () => {
+    const w = new WeatherIntake();
+    w.values = w.next(
+      item(raw('{"temp_c":21.5,"hum_pct":63,"wind_kmh":12,"rain":1,"lux":9}')),
+      en,
+    )!;
+    const deep = deepListText();
+    const ext = raw(
+      `{"temp_c":${deep},"hum_pct":{"a":{"b":1}},"wind_kmh":${deep},"rain":${deep},"lux":${deep}}`,
+    );
+    expect(w.next(item(ext), en)).toEqual({
+      temp: '-',
+      vlaga: '-',
       vetar: '-',
       kisa: '-',
       svetlost: '-',

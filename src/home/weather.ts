@@ -1,4 +1,4 @@
-import { isNum, isObject, numValue, textForm, type JsonValue } from '../core/json_codec';
+import { isNoValue, isNum, isObject, numValue, textForm, type JsonValue } from '../core/json_codec';
 import { LruCache } from '../core/lru_cache';
 import { readInteger, readReal, toFixedHalfAway } from '../core/numbers';
 import { pick4, type S, type Texts4 } from '../generated/l10n';
@@ -21,8 +21,9 @@ const NOT_RAINING: Texts4 = ['No rain', 'Ne pada', 'Не врне', 'Nu plouă']
 
 export const WEATHER_CACHE_SIZE = 64;
 
-function isMissing(raw: JsonValue | undefined): raw is null | undefined {
-  return raw === undefined || raw === null;
+/** A missing key, null, or a list or map (a value cut by the depth limit): shown as "-". */
+function isMissing(raw: JsonValue | undefined): boolean {
+  return isNoValue(raw);
 }
 
 function plain(raw: JsonValue | undefined): string {

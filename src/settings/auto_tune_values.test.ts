@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, type JsonObject } from '../core/json_codec';
+import { deepListText } from '../core/testing/hostile_json';
 import type { TelemetryItem } from '../services/messages';
 import { autoTuneParamsOf, autoTuneTextsOf } from './auto_tune_values';
 
@@ -18,6 +19,12 @@ describe('auto-tune fields from telemetry', () => {
     ],
     ['the fallback when the first is absent', '{"auto_tune_winter_limit":120}', '120'],
     ['empty when neither is there', '{}', ''],
+    [
+      'the fallback when the first is cut by the depth limit',
+      `{"auto_winter":${deepListText()},"auto_tune_winter_limit":120}`,
+      '120',
+    ],
+    ['empty when the only one is cut by the depth limit', `{"auto_winter":${deepListText()}}`, ''],
     ['a real with its fraction', '{"auto_winter":120.0}', '120.0'],
     ['a text unchanged', '{"auto_winter":"abc"}', 'abc'],
   ])('winter limit: %s', (_what, blower, text) => {

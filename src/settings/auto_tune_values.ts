@@ -1,4 +1,4 @@
-import { isObject, textForm, type JsonObject } from '../core/json_codec';
+import { isNoValue, isObject, textForm, type JsonObject } from '../core/json_codec';
 import type { AutoTuneParams, TelemetryItem } from '../services/messages';
 import { readFieldNumber } from './field_numbers';
 
@@ -26,8 +26,8 @@ export function autoTuneTextsOf(item: TelemetryItem): string[] | null {
   const blower = firstBlowerOf(item);
   if (blower === null) return null;
   return AUTO_TUNE_FIELDS.map(({ key, fallback }) => {
-    const v = blower[key] ?? blower[fallback] ?? null;
-    return v === null ? '' : textForm(v);
+    const v = isNoValue(blower[key]) ? blower[fallback] : blower[key];
+    return isNoValue(v) ? '' : textForm(v);
   });
 }
 

@@ -1,4 +1,4 @@
-import { textForm, type JsonObject, type JsonValue } from '../core/json_codec';
+import { isNoValue, textForm, type JsonObject, type JsonValue } from '../core/json_codec';
 import type { Texts4 } from '../generated/l10n';
 
 export interface HealthRow {
@@ -60,11 +60,11 @@ export const HEALTH_ROWS: readonly HealthRow[] = [
   },
 ];
 
-/** Shown for a key that the health section lacks (or holds as null). */
+/** Shown for a key that the health section lacks, or holds as null, a list or a map. */
 export const MISSING_VALUE = '—';
 
 /** A row's value: the text form of the value followed by the unit, or a dash when absent. */
 export function healthValueText(health: JsonObject, row: HealthRow): string {
   const v: JsonValue | undefined = Object.hasOwn(health, row.key) ? health[row.key] : undefined;
-  return v === undefined || v === null ? MISSING_VALUE : textForm(v) + row.unit;
+  return isNoValue(v) ? MISSING_VALUE : textForm(v) + row.unit;
 }

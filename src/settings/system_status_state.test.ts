@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { liveSubscriptionCount } from '../core/stream';
+import { deepListText } from '../core/testing/hostile_json';
 import { SEn } from '../generated/l10n';
 import { HEALTH_ROWS, healthValueText } from './health_rows';
 import { _SystemStatusScreenState } from './system_status_state';
@@ -91,6 +92,15 @@ describe('system status', () => {
     await tick();
     expect(renders).toBe(drawn + 1);
     expect(shown(st)).toEqual(['1 B', '—', '—', '—', 'long s', '-70 dBm']);
+  });
+
+  it('shows a value cut by the depth limit as a missing one, never as bracket text', async () => {
+    const st = open();
+    link.receive(
+      `{"data":{"health":{"free_heap":1,"rssi":${deepListText()},"uptime_s":{"a":[]}}}}`,
+    );
+    await tick();
+    expect(shown(st)).toEqual(['1 B', '—', '—', '—', '—', '—']);
   });
 
   it('ends its subscription when closed', async () => {

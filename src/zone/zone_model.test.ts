@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Real, decodeJson, encodeJson, type JsonObject } from '../core/json_codec';
+import { deepListText } from '../core/testing/hostile_json';
 import { SEn, SMk, SRo, SSr } from '../generated/l10n';
 import {
   asNum,
@@ -250,6 +251,35 @@ describe('statusText', () => {
   ])('follows the language (%s)', (_name, s, expected) => {
     expect(statusText(j('{"flags":{"umeren":true,"kisa":true},"open_dir":1}'), s)).toBe(expected);
     expect(statusText(j('{}'), s)).not.toBe('Normal operation');
+  });
+});
+
+describe('a value cut by the depth limit reads as no value, as a missing key does', () => {
+  const deep = deepListText();
+  const en = new SEn();
+  it('in the fields, the status line and the distance', () => {
+    const rec = normalizeModuleData(
+      'blower',
+      j(`{"auto_summer_cycles":${deep},"t_open":{"a":[1]},"open_dir":${deep},"dist_cm":${deep}}`),
+    );
+    expect(fieldText('auto_summer_cycles', rec.auto_summer_cycles)).toBe('');
+    expect(fieldText('t_open', rec.t_open)).toBe('');
+    expect(statusText(rec, en)).toBe('Normal operation');
+    expect(distanceText(rec).text).toBe('-- cm');
+  });
+
+  it.each([
+    [
+      'an alias cut leaves the key itself',
+      'roof',
+      `{"t_open":25,"temp_open":${deep}}`,
+      't_open',
+      '25',
+    ],
+    ['a key cut gives way to its alias', 'roof', `{"v_jak":${deep},"wind_str":40}`, 'v_jak', '40'],
+  ])('in the aliases: %s', (_name, module, json, key, text) => {
+    const rec = normalizeModuleData(module as 'roof', j(json));
+    expect(fieldText(key, rec[key])).toBe(text);
   });
 });
 

@@ -6,6 +6,8 @@ import {
   MAX_DEPTH,
   Real,
   isInt,
+  isNested,
+  isNoValue,
   isNum,
   isObject,
   numValue,
@@ -138,15 +140,18 @@ const BLOWER_ALIAS_WINS: readonly [string, string][] = [
 export function normalizeModuleData(module: ZoneModule, record: JsonObject): JsonObject {
   const out: JsonObject = { ...record };
   const aliasWins = (pairs: readonly [string, string][]) => {
-    for (const [canonical, alias] of pairs) if (alias in out) out[canonical] = out[alias];
+    // A list or map under an alias (a value cut by the depth limit) counts as no alias.
+    for (const [canonical, alias] of pairs) {
+      if (alias in out && !isNested(out[alias])) out[canonical] = out[alias];
+    }
   };
   aliasWins(ALIAS_WINS);
   for (const [canonical, aliases] of CANONICAL_WINS) {
-    if (out[canonical] != null) continue;
+    if (!isNoValue(out[canonical])) continue;
     let value: JsonValue = null;
     for (const alias of aliases) {
       const v = out[alias];
-      if (v != null) {
+      if (!isNoValue(v)) {
         value = v;
         break;
       }
@@ -181,7 +186,7 @@ export function percentValue(v: JsonValue | undefined): number {
 }
 
 const orElse = (rec: JsonObject, key: string, fallback: string): JsonValue | undefined =>
-  rec[key] != null ? rec[key] : rec[fallback];
+  !isNoValue(rec[key]) ? rec[key] : rec[fallback];
 
 export function posPct(rec: JsonObject | null): number {
   return rec === null ? 0 : percentValue(orElse(rec, 'pos_pct', 'percent'));
@@ -210,7 +215,7 @@ export function curtainChoices(rec: JsonObject): { mode: string | null; season: 
  * a whole number, every other value in its own text form (25 stays 25, 25.0 stays 25.0).
  */
 export function fieldText(key: string, v: JsonValue | undefined): string {
-  if (v == null) return '';
+  if (isNoValue(v)) return '';
   const factor = msFactor(key);
   if (factor !== null) {
     const n = isNum(v) ? v : readNumber(textForm(v));
@@ -265,7 +270,7 @@ export function statusText(rec: JsonObject, s: S | null): string {
   if (isNum(relay) && numValue(relay) > 0) {
     parts.push(`${pick4(s, T.activeRelay)}: ${textForm(relay)}`);
   }
-  if ('open_dir' in rec && rec.open_dir !== null) {
+  if (!isNoValue(rec.open_dir)) {
     parts.push(`${pick4(s, T.direction)}: ${textForm(rec.open_dir)}`);
   }
   return parts.length ? parts.join(' • ') : pick4(s, T.normal);
@@ -280,7 +285,7 @@ export function oneDecimal(x: number | null): string {
 export function distanceText(rec: JsonObject): { text: string; fault: boolean } {
   const d = rec.dist_cm;
   return {
-    text: d == null ? '-- cm' : `${textForm(d)} cm`,
+    text: isNoValue(d) ? '-- cm' : `${textForm(d)} cm`,
     fault: sameNumber(rec.fault, 1),
   };
 }

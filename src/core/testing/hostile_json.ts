@@ -88,3 +88,8 @@ export function hostileRecord(keys: readonly string[]): fc.Arbitrary<string> {
 
 /** Texts a grower could be shown must be plain: no JS artefacts of a bad number. */
 export const JS_ARTEFACT = /Infinity|NaN|undefined|\[object /;
+
+/** JSON text of a list nested `depth` levels, far deeper than the decoder keeps. */
+export function deepListText(depth = 200): string {
+  return '['.repeat(depth) + '1' + ']'.repeat(depth);
+}
