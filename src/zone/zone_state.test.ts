@@ -434,6 +434,8 @@ describe('form commands', () => {
     st._onUserEdit('t_open', '29');
     service.state(curtain('LUX'));
     await vi.advanceTimersByTimeAsync(800);
+    // The drop-down follows the held record: it shows what the form sends.
+    expect(st.curtainMode).toBe('LUX');
     expect(service.sent[0].params).toMatchObject({ t_open: 29, mode: 'LUX', season: 'LETO' });
     st._onCurtainSeasonPicked('ZIMA');
     st._onUserEdit('t_open', '30');

@@ -169,6 +169,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     if (this.hasFocus) {
       this.pendingZoneRecord = record;
       this.pendingLive = live;
+      this._followHeldChoices(record);
       return;
     }
     this._applyRecord(record, live);
@@ -251,9 +252,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    * The drop-downs show the record's choices, except one the grower picked: that stays until a
    * record shows it, the grower picks again, or the controller is seen to have kept its own.
    */
-  _syncCurtainDropdowns(): void {
-    if (this.zoneRecord === null || this.module !== 'curtain') return;
-    const shown = curtainChoices(this.zoneRecord);
+  _syncCurtainDropdowns(record: JsonObject | null = this.zoneRecord): void {
+    if (record === null || this.module !== 'curtain') return;
+    const shown = curtainChoices(record);
     for (const key of ['mode', 'season'] as const) {
       const picked = this.pickedChoices.get(key);
       const fromRecord = shown[key];
@@ -267,13 +268,25 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     }
   }
 
+  /**
+   * The drop-downs follow a record held while a field has the focus (the field's text is the
+   * grower's; a drop-down is not being typed in): what they show is what the form sends.
+   */
+  private _followHeldChoices(record: JsonObject): void {
+    if (this.module !== 'curtain') return;
+    const mode = this.curtainMode;
+    const season = this.curtainSeason;
+    this._syncCurtainDropdowns(record);
+    if (mode !== this.curtainMode || season !== this.curtainSeason) this.setState();
+  }
+
   /** A command's state moved: a pick the controller kept gives way to its choice. */
   private _onCommandStatesChanged(): void {
     if (!this.mounted) return;
     const kept = [...this.pickedChoices.keys()].some(
       (key) => this.commands?.stateOf(key)?.kind === 'kept',
     );
-    if (kept && !this.hasFocus) this.setState(() => this._syncCurtainDropdowns());
+    if (kept) this.setState(() => this._syncCurtainDropdowns(this._newestRecord()));
   }
 
   _syncControllersWithZoneData(): void {
@@ -307,16 +320,6 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     if (this._edited(key)) return paramValue(key, this._controller(key).text);
     const newest: JsonValue | undefined = this._newestRecord()?.[key];
     return typedRecordValue(key, newest ?? this.zoneRecord?.[key]);
-  }
-
-  /** The curtain's mode and season to send: the grower's pick, else the newest record's. */
-  private _curtainChoicesToSend(): { mode: string; season: string } {
-    const newest = this._newestRecord();
-    const fromRecord = newest === null ? { mode: null, season: null } : curtainChoices(newest);
-    return {
-      mode: this.pickedChoices.get('mode') ?? fromRecord.mode ?? this.curtainMode,
-      season: this.pickedChoices.get('season') ?? fromRecord.season ?? this.curtainSeason,
-    };
   }
 
   // --- what became of each command ---
@@ -452,9 +455,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
       if (this._edited(key)) marks.push({ key, values: { [key]: value } });
     }
     if (this.module === 'curtain') {
-      const { mode, season } = this._curtainChoicesToSend();
-      params.mode = mode;
-      params.season = season;
+      // What the drop-downs show: the grower's pick, else the newest record's choice.
+      params.mode = this.curtainMode;
+      params.season = this.curtainSeason;
     }
     if (Object.keys(params).length === 0) return;
     const { folder, module, zoneNumber } = this.props;
