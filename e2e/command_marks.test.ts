@@ -19,6 +19,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   sim.setDelay(0);
+  sim.setCommands({});
 });
 
 afterAll(async () => {
@@ -49,17 +50,24 @@ const WAIT = { timeout: 20_000 };
 const single = (param: string) => (f: SentFrame) =>
   f.text.includes('"cmd":"update_single"') && f.text.includes(`"param":"${param}"`);
 
+const config = (f: SentFrame) => f.text.includes('"cmd":"update_config"');
+
 /**
- * Types a value into a field and leaves it: one "update_single" goes out. The controller's
- * answers wait for `answerDelayMs`, so what the mark shows meanwhile is the test's to decide.
+ * Types a value into a field and leaves it: "update_single" goes out at once and the whole
+ * form ("update_config") when the typing has stopped; returns once the controller has both.
  */
-async function change(label: string, text: string, param: string): Promise<SentFrame> {
+async function change(label: string, text: string, param: string): Promise<void> {
   sim.clearFrames();
   const input = field(label);
   await input.fill(text);
   await input.evaluate((el) => el.blur());
-  return sim.waitForFrame(single(param), 10_000);
+  await sim.waitForFrame(single(param), 10_000);
+  await sim.waitForFrame(config, 10_000);
 }
+
+/** How many state records the app has received so far. */
+const recordsReceived = () =>
+  app.logs.filter((l) => l.startsWith('📩 [WS RX]') && l.includes('"roofs"')).length;
 
 /** The first roof vent's record as the app will next see it. */
 function roof(): Record<string, unknown> {
@@ -81,8 +89,18 @@ describe('the mark by each field', () => {
     await expect.poll(() => markState('t_close'), WAIT).toBe('none');
   });
 
+  it('says "✓ Applied" when the controller takes a change late, within the window', async () => {
+    sim.setCommands({ delayMs: 3000 });
+    const before = recordsReceived();
+    await change('Pause (s)', '11', 'pause_ms');
+    await expect.poll(() => markState('pause_ms'), WAIT).toBe('applied');
+    expect(Number(roof().pause_ms)).toBe(11000);
+    // Both commands answered, so no late answer reaches the next test.
+    await expect.poll(recordsReceived, WAIT).toBeGreaterThanOrEqual(before + 2);
+  });
+
   it('says "Not confirmed" when no record came, and "Send again" sends the same command', async () => {
-    sim.setDelay(HELD_MS);
+    sim.setCommands({ mode: 'ignore' });
     await change('Open above (°C)', '27', 't_open');
     await expect.poll(() => markState('t_open'), WAIT).toBe('sending');
     await expect.poll(() => markState('t_open'), WAIT).toBe('notConfirmed');
@@ -96,16 +114,17 @@ describe('the mark by each field', () => {
     const again = await sim.waitForFrame((f) => f.text.includes('"cmd":"update_'), 10_000);
     expect(again.text).toBe(last.text);
     await expect.poll(() => markState('t_open'), WAIT).toBe('sending');
-    sim.pushState();
+    await expect.poll(() => markState('t_open'), WAIT).toBe('notConfirmed');
+    // Taken at last: the same command once more, and the controller's record shows it.
+    sim.setCommands({});
+    await mark('t_open').getByRole('button', { name: 'Send again' }).click();
     await expect.poll(() => markState('t_open'), WAIT).toBe('applied');
   });
 
   it('shows the value the controller kept, never reverting silently', async () => {
-    sim.setDelay(HELD_MS);
+    // The controller holds the value to its own range: its record shows 100.
+    sim.setCommands({ clamp: { max_pct: [0, 100] } });
     await change('Max percentage (%)', '120', 'max_pct');
-    // The controller clamps to its range: its record shows 100.
-    roof().max_pct = 100;
-    sim.pushState();
     await expect.poll(() => field('Max percentage (%)').inputValue(), WAIT).toBe('100');
     await expect.poll(() => markState('max_pct'), WAIT).toBe('kept');
     expect(await mark('max_pct').textContent()).toBe('Controller kept 100');
