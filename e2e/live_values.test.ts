@@ -100,9 +100,14 @@ describe('kept values', () => {
     await sim.waitForFrame(command('manual_reset'), 10_000);
     expect(sim.frames().filter((f) => f.text.includes('"cmd":"update_'))).toEqual([]);
 
-    // The live record (the full-state answer) comes: the fields take it and take input.
+    // The live record (the full-state answer) comes: the whole screen takes it, and the
+    // fields take input.
+    Object.assign(firstRecord('roofs'), { pos_pct: 37, target_pct: 37 });
     sim.sendJson({ type: 'full', data: sim.state });
     await expect.poll(() => field('Open above (°C)').inputValue(), WAIT).toBe('28');
+    await expect
+      .poll(() => zoneScreen(page).getByTestId('zone-position').textContent(), WAIT)
+      .toBe('37 %');
     await zoneScreen(page)
       .getByTestId('zone-waiting-live')
       .waitFor({ state: 'detached', ...WAIT });

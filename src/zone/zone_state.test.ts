@@ -576,6 +576,17 @@ describe('kept values are for looking, never for sending', () => {
     expect(service.sent).toEqual([]);
   });
 
+  it('shows the first record of a new link in the live parts too, not only in the form', async () => {
+    const { st, service, renders } = kept();
+    await flush();
+    let shown = 0;
+    st.onShownChange(() => shown++);
+    const before = renders();
+    service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":52')));
+    await flush();
+    expect([renders() - before, shown, st._posPct()]).toEqual([1, 1, 52]);
+  });
+
   it('sends nothing for a curtain pick made on kept values', async () => {
     const curtain = '{"curtains":[{"zone":1,"mode":"TEMP","season":"LETO"}]}';
     const { st, service } = mount({ module: 'curtain', snapshot: curtain, keptSnapshot: true });

@@ -226,10 +226,12 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
       // Building the form is the heaviest draw of the dashboard: it yields to the values that
       // came with the same frame (the footer, the other screens), which are drawn first.
       this.setStateLater();
-    } else if (liveChanged || mode !== this.curtainMode || season !== this.curtainSeason) {
-      this.setState();
-    } else if (!unchanged) {
-      for (const l of [...this.shownListeners]) l();
+    } else {
+      // The live parts follow the record by themselves, also when the form is redrawn with it.
+      if (liveChanged || mode !== this.curtainMode || season !== this.curtainSeason) {
+        this.setState();
+      }
+      if (!unchanged) for (const l of [...this.shownListeners]) l();
     }
     // The fields already show an equal record's texts unless the grower has typed since.
     if (!unchanged || this.typedSinceWritten) this._syncControllersWithZoneData();
