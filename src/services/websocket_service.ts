@@ -113,6 +113,15 @@ export class WebSocketService {
     return this.isOpen ? this.openedAt : null;
   }
 
+  /**
+   * The snapshot came on the last channel that completed its handshake (the current one, or
+   * the one just lost): it is neither kept from an earlier run nor from an earlier link.
+   */
+  get stateOnLastLink(): boolean {
+    const opened = this.openedAt;
+    return !this.restored && opened !== null && this.stateAt !== null && this.stateAt >= opened;
+  }
+
   /** How the last link ended; null once a new one has opened. */
   get lastFailure(): LinkFailure | null {
     return this.failure;

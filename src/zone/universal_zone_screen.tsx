@@ -5,6 +5,7 @@ import type { S } from '../generated/l10n';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { useKeyboardInset } from './keyboard_inset';
 import { LiveText } from './live_text';
+import { WaitingLiveLine } from './waiting_live_line';
 import { CurtainChoices, ZoneFieldsGrid } from './zone_form';
 import { ZoneGauge } from './zone_gauge';
 import { distanceText } from './zone_model';
@@ -143,6 +144,7 @@ function drawZone(
       data-zone={props.zoneNumber}
       style={{ paddingBottom: keyboardInset + 16 }}
     >
+      <WaitingLiveLine st={st} shown={!st.valuesLive} s={st.s} />
       <ZoneSensorHeader st={st} s={st.s} />
       {distance ? (
         <ReadOnlyRow st={st} s={st.s} />
@@ -160,9 +162,15 @@ function drawZone(
       )}
       {!distance && <ResetButton st={st} label={st.text(T.reset)} />}
       {module === 'curtain' && (
-        <CurtainChoices st={st} mode={st.curtainMode} season={st.curtainSeason} s={st.s} />
+        <CurtainChoices
+          st={st}
+          mode={st.curtainMode}
+          season={st.curtainSeason}
+          s={st.s}
+          live={st.valuesLive}
+        />
       )}
-      <ZoneFieldsGrid st={st} s={st.s} />
+      <ZoneFieldsGrid st={st} s={st.s} live={st.valuesLive} />
       {st.sending && (
         <div className="zone-sending" data-testid="zone-sending">
           {st.text(T.sending)}

@@ -16,10 +16,10 @@ import {
   oneDecimal,
   asReal,
   posPct,
-  recordParamValue,
   sameJson,
   statusText,
   targetPct,
+  typedRecordValue,
   zoneCountFromSnapshot,
 } from './zone_model';
 
@@ -56,7 +56,7 @@ describe('any zone record from the controller', () => {
         }
         for (const key of MODULE_KEYS[module]) {
           expect(typeof fieldText(key, rec[key])).toBe('string');
-          const sent = recordParamValue(rec[key]);
+          const sent = typedRecordValue(key, rec[key]);
           if (typeof sent === 'number') expect(Number.isFinite(sent)).toBe(true);
         }
         expect(typeof statusText(rec, null)).toBe('string');

@@ -240,10 +240,20 @@ export function paramValue(key: string, text: string): ParamValue | null {
   return Number.isFinite(ms) ? ms : t;
 }
 
-/** A record's value as sent back unchanged: a number or text as it came, else null (nothing). */
-export function recordParamValue(v: JsonValue | undefined): ParamValue | null {
-  if (typeof v === 'string') return v;
-  return isNum(v) && Number.isFinite(numValue(v)) ? v : null;
+/**
+ * What a field showing a record's value sends, as if the grower had typed that value: a time
+ * in whole milliseconds, any other number or numeric text in the type its text reads as (25,
+ * 25.0), other text as itself; null when there is nothing to send (none, or not a scalar).
+ */
+export function typedRecordValue(key: string, v: JsonValue | undefined): ParamValue | null {
+  if (typeof v === 'string') {
+    if (msFactor(key) === null) return paramValue(key, v);
+    const n = readNumber(v);
+    if (n === null) return v.trim() === '' ? null : v.trim();
+    v = n;
+  }
+  if (!isNum(v) || !Number.isFinite(numValue(v))) return null;
+  return msFactor(key) === null ? v : roundHalfAway(numValue(v));
 }
 
 export interface FieldDescriptor {

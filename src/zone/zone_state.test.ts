@@ -1,18 +1,26 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app/app_context';
+import { APPLIED_MARK_MS, CONFIRM_WINDOW_MS } from '../core/command_states';
 import { decodeJson, encodeJson, type JsonObject } from '../core/json_codec';
 import { StreamController } from '../core/stream';
 import { SEn } from '../generated/l10n';
 import type { Message, TelemetryItem, ZoneModule } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
-import { _UniversalZoneScreenState } from './zone_state';
+import { DEBOUNCE_MS as DEBOUNCE, _UniversalZoneScreenState } from './zone_state';
 
 /** The parts of the connection service a zone screen uses, with what it was sent. */
 class FakeService {
   snapshot: JsonObject | null = null;
+  /** The snapshot came on the current link (false: kept from an earlier run or link). */
+  stateOnLastLink = true;
+  isConnected = true;
   readonly sent: Message[] = [];
   readonly telemetry = new StreamController<TelemetryItem>();
+  readonly connection = new StreamController<boolean>();
+  get connectionStream() {
+    return this.connection.stream;
+  }
   getSnapshot() {
     return this.snapshot === null ? null : { ...this.snapshot };
   }
@@ -45,11 +53,14 @@ interface Setup {
   module?: ZoneModule;
   zone?: number;
   snapshot?: string;
+  /** The snapshot was kept by an earlier run (or came on an earlier link). */
+  keptSnapshot?: boolean;
 }
 
-function mount({ module = 'roof', zone = 1, snapshot }: Setup = {}) {
+function mount({ module = 'roof', zone = 1, snapshot, keptSnapshot = false }: Setup = {}) {
   const service = new FakeService();
   if (snapshot) service.snapshot = decodeJson(snapshot) as JsonObject;
+  service.stateOnLastLink = !keptSnapshot;
   const onZoneChanged = vi.fn();
   const st = new _UniversalZoneScreenState();
   let renders = 0;
@@ -349,7 +360,7 @@ describe('form commands', () => {
     expect(st.sending).toBe(expected.length > 0);
   });
 
-  it('sends a curtain drop-down choice alone and follows the record', async () => {
+  it('sends a curtain drop-down choice alone; the pick stands until a record confirms it or the controller keeps its own', async () => {
     const curtain = `{"curtains":[{"zone":1,"t_open":28,"mode":"TEMP","sezona":"LETO"}]}`;
     const { st, service, renders } = mount({ module: 'curtain', snapshot: curtain });
     await flush();
@@ -365,12 +376,15 @@ describe('form commands', () => {
       '{"action":"command","folder":"farm","module":"curtain","zone_index":1,"cmd":"update_config","params":{"season":"ZIMA"}}',
     ]);
     expect(st.sending).toBe(false);
-    service.state(curtain);
+    service.state(curtain.replace('"sezona":"LETO"', '"sezona":"ZIMA"'));
     await flush();
-    expect([st.curtainMode, st.curtainSeason]).toEqual(['TEMP', 'LETO']);
+    expect([st.curtainMode, st.curtainSeason]).toEqual(['LUX', 'ZIMA']);
+    await vi.advanceTimersByTimeAsync(CONFIRM_WINDOW_MS);
+    expect([st.curtainMode, st.curtainSeason]).toEqual(['TEMP', 'ZIMA']);
+    expect(st.commandState('mode')).toEqual({ kind: 'kept', values: { mode: 'TEMP' } });
   });
 
-  it('sends the exact value of every field the grower did not edit, not its rounded text', async () => {
+  it('sends every field the grower did not edit as its exact value, typed as the field types it', async () => {
     const odd = ROOF.replace('"imp_ms":2000', '"imp_ms":1500')
       .replace('"pause_ms":10000', '"pause_ms":"10400"')
       .replace('"um_pause_ms":300000', '"um_pause_ms":290000');
@@ -384,7 +398,7 @@ describe('form commands', () => {
     await flush();
     expect(service.sent.map((m) => [m.param, m.value])).toEqual([
       ['imp_ms', 1500],
-      ['pause_ms', '10400'],
+      ['pause_ms', 10400],
       ['um_pause_ms', 290000],
     ]);
     // Typed back to the text it had: still unedited, still the exact value.
@@ -394,7 +408,7 @@ describe('form commands', () => {
     await vi.advanceTimersByTimeAsync(800);
     expect(service.sent[3].params).toMatchObject({
       imp_ms: 1500,
-      pause_ms: '10400',
+      pause_ms: 10400,
       um_pause_ms: 290000,
       t_close: 21,
     });
@@ -420,6 +434,8 @@ describe('form commands', () => {
     st._onUserEdit('t_open', '29');
     service.state(curtain('LUX'));
     await vi.advanceTimersByTimeAsync(800);
+    // The drop-down follows the held record: it shows what the form sends.
+    expect(st.curtainMode).toBe('LUX');
     expect(service.sent[0].params).toMatchObject({ t_open: 29, mode: 'LUX', season: 'LETO' });
     st._onCurtainSeasonPicked('ZIMA');
     st._onUserEdit('t_open', '30');
@@ -497,5 +513,227 @@ describe('any telemetry', () => {
         },
       ),
     );
+  });
+});
+
+describe('kept values are for looking, never for sending', () => {
+  /** A restart: the values on screen were kept by an earlier run; t_open was 25 then. */
+  const kept = () => mount({ snapshot: roofState(), keptSnapshot: true });
+  const live = roofState(ROOF.replace('"t_open":25.0', '"t_open":28'));
+
+  it('sends nothing from kept values, however the grower gets at the form', async () => {
+    const { st, service, texts } = kept();
+    await flush();
+    expect(texts().t_open).toBe('25.0');
+    expect(st.valuesLive).toBe(false);
+    st._fieldFocused('max_pct');
+    st._onUserEdit('max_pct', '90');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    st._fieldBlurred('max_pct', null);
+    st._sendAgain('max_pct');
+    await flush();
+    expect(service.sent).toEqual([]);
+  });
+
+  it('takes the first live record and sends from it from then on', async () => {
+    const { st, service, texts, renders } = kept();
+    await flush();
+    const before = renders();
+    service.state(live);
+    await flush();
+    expect(st.valuesLive).toBe(true);
+    expect(renders()).toBe(before + 1);
+    expect(texts().t_open).toBe('28');
+    st._fieldFocused('max_pct');
+    st._onUserEdit('max_pct', '90');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    expect(service.wire()[0]).toContain('"params":{"max_pct":90,');
+    expect(service.wire()[0]).toContain('"t_open":28,');
+  });
+
+  it('counts the values as kept from the moment a new link is up until its first record', async () => {
+    const { st, service } = mount();
+    service.state(roofState());
+    await flush();
+    st._fieldFocused('t_open');
+    st._onUserEdit('t_open', '27');
+    service.connection.add(true);
+    await flush();
+    expect(st.valuesLive).toBe(false);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    st._fieldBlurred('t_open', null);
+    await flush();
+    expect(service.sent).toEqual([]);
+    // The new link's first record came while the field had the focus: held, and still kept
+    // values on screen until it is applied.
+    st._fieldFocused('t_close');
+    service.state(live);
+    await flush();
+    expect(st.valuesLive).toBe(false);
+    st._fieldBlurred('t_close', null);
+    await flush();
+    expect(st.valuesLive).toBe(true);
+    expect(service.sent).toEqual([]);
+  });
+
+  it('shows the first record of a new link in the live parts too, not only in the form', async () => {
+    const { st, service, renders } = kept();
+    await flush();
+    let shown = 0;
+    st.onShownChange(() => shown++);
+    const before = renders();
+    service.state(roofState(ROOF.replace('"pos_pct":40', '"pos_pct":52')));
+    await flush();
+    expect([renders() - before, shown, st._posPct()]).toEqual([1, 1, 52]);
+  });
+
+  it('sends nothing for a curtain pick made on kept values', async () => {
+    const curtain = '{"curtains":[{"zone":1,"mode":"TEMP","season":"LETO"}]}';
+    const { st, service } = mount({ module: 'curtain', snapshot: curtain, keptSnapshot: true });
+    await flush();
+    st._onCurtainModePicked('LUX');
+    expect(st.curtainMode).toBe('TEMP');
+    expect(service.sent).toEqual([]);
+  });
+});
+
+describe('what the form sends under records that arrive meanwhile', () => {
+  it('keeps a curtain pick under a held record that still shows the old choice', async () => {
+    const curtain = (mode: string) =>
+      `{"curtains":[{"zone":1,"t_open":28,"mode":"${mode}","season":"LETO"}]}`;
+    const { st, service } = mount({ module: 'curtain', snapshot: curtain('TEMP') });
+    await flush();
+    st._onCurtainModePicked('LUX');
+    st._fieldFocused('t_open');
+    service.state(curtain('TEMP'));
+    await flush();
+    st._onUserEdit('t_open', '29');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    expect(st.curtainMode).toBe('LUX');
+    expect(service.sent[1].params).toMatchObject({ t_open: 29, mode: 'LUX' });
+    st._fieldBlurred('t_open', null);
+    expect(st.curtainMode).toBe('LUX');
+    service.state(curtain('LUX'));
+    await flush();
+    expect(st.commandState('mode')).toEqual({ kind: 'applied' });
+    service.state(curtain('TEMP'));
+    await flush();
+    expect(st.curtainMode).toBe('TEMP');
+  });
+
+  it('sends a field that shows a value although the held record lacks its key', async () => {
+    const { st, service } = mount({ snapshot: roofState() });
+    await flush();
+    st._fieldFocused('t_open');
+    service.state(roofState(ROOF.replace('"t_close":22,', '')));
+    await flush();
+    st._onUserEdit('t_open', '27');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    expect(service.sent[0].params).toMatchObject({ t_open: 27, t_close: 22 });
+  });
+
+  it.each<[string, string, string]>([
+    ['a time written as text', '"total_ms":"1500"', '"total_ms":1500,'],
+    ['a time written as a real', '"total_ms":1500.0', '"total_ms":1500,'],
+    ['a time with a fraction of a millisecond', '"total_ms":1500.4', '"total_ms":1500,'],
+    ['a number written as text', '"t_close":"22"', '"t_close":22,'],
+    ['a real written as text', '"t_close":"22.0"', '"t_close":22.0,'],
+    ['a text that is no number', '"t_close":"abc"', '"t_close":"abc",'],
+  ])('sends %s as the field would send it typed', async (_name, written, sent) => {
+    const key = written.slice(1, written.indexOf('"', 1));
+    const rec = ROOF.replace(new RegExp(`"${key}":[^,]+,`), `${written},`);
+    const { st, service } = mount({ snapshot: roofState(rec) });
+    await flush();
+    st._onUserEdit('max_pct', '90');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    expect(service.wire()[0]).toContain(sent);
+    st._fieldFocused(key);
+    st._fieldBlurred(key, null);
+    await flush();
+    expect(service.wire()[1]).toMatch(new RegExp(`"value":${sent.split(':')[1].slice(0, -1)}}$`));
+  });
+});
+
+describe('what became of each command', () => {
+  const clamped = roofState(ROOF.replace('"max_pct":80', '"max_pct":100'));
+
+  it('follows a field from sending to applied, then shows nothing', async () => {
+    const { st, service } = mount({ snapshot: roofState() });
+    await flush();
+    st._fieldFocused('t_close');
+    st._onUserEdit('t_close', '21');
+    st._fieldBlurred('t_close', null);
+    await flush();
+    expect(st.commandState('t_close')).toEqual({ kind: 'sending' });
+    expect(st.commandState('t_open')).toBeNull();
+    service.state(roofState(ROOF.replace('"t_close":22', '"t_close":21.0')));
+    await flush();
+    expect(st.commandState('t_close')).toEqual({ kind: 'applied' });
+    await vi.advanceTimersByTimeAsync(APPLIED_MARK_MS);
+    expect(st.commandState('t_close')).toBeNull();
+  });
+
+  it('marks the edited fields of a whole-form update only', async () => {
+    const { st } = mount({ snapshot: roofState() });
+    await flush();
+    st._onUserEdit('t_open', '27');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    expect(st.commandState('t_open')).toEqual({ kind: 'sending' });
+    expect(st.commandState('t_close')).toBeNull();
+  });
+
+  it('says "not confirmed" after the window and sends the same command again', async () => {
+    const { st, service } = mount({ snapshot: roofState() });
+    await flush();
+    st._onUserEdit('t_open', '27');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE + CONFIRM_WINDOW_MS - 1);
+    expect(st.commandState('t_open')).toEqual({ kind: 'sending' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(st.commandState('t_open')).toEqual({ kind: 'notConfirmed' });
+    st._sendAgain('t_open');
+    expect(service.wire()).toEqual([service.wire()[0], service.wire()[0]]);
+    expect(st.commandState('t_open')).toEqual({ kind: 'sending' });
+  });
+
+  it('shows the value the controller kept', async () => {
+    const { st, service, texts } = mount({ snapshot: roofState() });
+    await flush();
+    st._fieldFocused('max_pct');
+    st._onUserEdit('max_pct', '120');
+    st._fieldBlurred('max_pct', null);
+    await flush();
+    service.state(clamped);
+    await flush();
+    expect(texts().max_pct).toBe('100');
+    expect(st.commandState('max_pct')).toEqual({ kind: 'sending' });
+    await vi.advanceTimersByTimeAsync(CONFIRM_WINDOW_MS);
+    expect(st.commandState('max_pct')).toEqual({ kind: 'kept', values: { max_pct: 100 } });
+  });
+
+  it('says "not sent" at once when the link is down, and never sends it later', async () => {
+    const { st, service } = mount({ snapshot: roofState() });
+    await flush();
+    service.isConnected = false;
+    st._fieldFocused('t_open');
+    st._onUserEdit('t_open', '27');
+    st._fieldBlurred('t_open', null);
+    await flush();
+    expect(st.commandState('t_open')).toEqual({ kind: 'notSent' });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    expect(st.commandState('t_open')).toEqual({ kind: 'notSent' });
+    service.isConnected = true;
+    await vi.advanceTimersByTimeAsync(5 * CONFIRM_WINDOW_MS);
+    // The fake service records what it was handed, each dropped by the link: nothing after.
+    expect(service.sent.map((m) => m.cmd)).toEqual(['update_single', 'update_config']);
+    expect(st.commandState('t_open')).toEqual({ kind: 'notSent' });
+  });
+
+  it('leaves no timer behind when the screen closes', async () => {
+    const { st } = mount({ snapshot: roofState() });
+    await flush();
+    st._onUserEdit('t_open', '27');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE);
+    st._unmount();
+    expect(vi.getTimerCount()).toBe(1); // the sending note's own 300 ms
   });
 });

@@ -1,4 +1,5 @@
-import { isObject, type JsonObject } from '../core/json_codec';
+import type { CommandState } from '../core/command_states';
+import { isObject, type JsonObject, type JsonValue } from '../core/json_codec';
 import type { Subscription } from '../core/stream';
 import { oneShot, type Timer } from '../core/timers';
 import { pick4, type Texts4 } from '../generated/l10n';
@@ -7,7 +8,6 @@ import {
   manualResetMessage,
   updateConfigMessage,
   updateSingleMessage,
-  type Message,
   type ParamValue,
   type TelemetryItem,
   type ZoneModule,
@@ -15,6 +15,7 @@ import {
 import type { WebSocketService } from '../services/websocket_service';
 import { EditableText, FocusNode } from './form_nodes';
 import { HorizontalSwipeTracker } from './swipe';
+import { ZoneCommands, type CommandMark } from './zone_commands';
 import {
   CURTAIN_MODES,
   CURTAIN_SEASONS,
@@ -32,10 +33,10 @@ import {
   oneDecimal,
   paramValue,
   posPct,
-  recordParamValue,
   sameJson,
   statusText,
   targetPct,
+  typedRecordValue,
   zoneCountFromSnapshot,
   type FieldDescriptor,
 } from './zone_model';
@@ -77,13 +78,20 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   private readonly writtenTexts = new Map<string, string>();
   /** A field's text was typed since the fields were last written from a record. */
   private typedSinceWritten = false;
-  /** Curtain choices the grower picked since the last record arrived. */
-  private readonly pickedChoices = new Set<'mode' | 'season'>();
+  /**
+   * The record shown came on the current link: only then does the form send. Kept values (the
+   * state stored by an earlier run, or a record from before the link came back) are for
+   * looking at, never the basis of a command.
+   */
+  valuesLive = false;
+  /** The held record came on the current link. */
+  private pendingLive = false;
+  /** Curtain choices the grower picked that no record has confirmed yet. */
+  private readonly pickedChoices = new Map<'mode' | 'season', string>();
   private debounce: Timer | null = null;
-  /** Commands waiting for the input event that made them to be handled (_sendAfterInput). */
-  private readonly outbox: Message[] = [];
-  private outboxTimer: Timer | null = null;
+  private commands: ZoneCommands | null = null;
   private subscription: Subscription | null = null;
+  private connectionSubscription: Subscription | null = null;
   /** The sensor record as of the last record shown. */
   private shownSensor: JsonObject | null = null;
   /**
@@ -98,21 +106,30 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   override initState(): void {
     this._initializeFocusNodes();
-    const snapshot = this.props.service.getSnapshot();
+    const { service } = this.props;
+    this.commands = new ZoneCommands(service);
+    this.commands.onChange(() => this._onCommandStatesChanged());
+    const snapshot = service.getSnapshot();
     if (isObject(snapshot)) {
-      queueMicrotask(() => this._handleWebSocketData({ type: 'update', data: snapshot }));
+      const live = service.stateOnLastLink;
+      queueMicrotask(() => this._handleWebSocketData({ type: 'update', data: snapshot }, live));
     }
-    this.subscription = this.props.service.telemetryStream.subscribe((item) =>
+    this.subscription = service.telemetryStream.subscribe((item) =>
       this._handleWebSocketData(item),
     );
+    this.connectionSubscription = service.connectionStream.subscribe((up) => {
+      if (up) this._onLinkUp();
+    });
   }
 
   override dispose(): void {
     this.debounce?.cancel();
     this.debounce = null;
-    this._flushOutbox();
+    this.commands?.dispose();
     this.subscription?.cancel();
     this.subscription = null;
+    this.connectionSubscription?.cancel();
+    this.connectionSubscription = null;
     for (const c of this.controllers.values()) c.release();
     this.controllers.clear();
     for (const n of this.focusNodes.values()) n.release();
@@ -128,7 +145,11 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   // --- intake ---
 
-  _handleWebSocketData(item: TelemetryItem): void {
+  /**
+   * One telemetry item. Every item of the stream came on the current link; the kept snapshot
+   * the screen starts from is handed in with `live` false when it came before that link.
+   */
+  _handleWebSocketData(item: TelemetryItem, live = true): void {
     // The answer to the full-state request is as much the zone's state as any update.
     if (!this.mounted || !isObject(item) || (item.type !== 'update' && item.type !== 'full'))
       return;
@@ -144,12 +165,33 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     const element = findModuleRecord(list, this._effectiveZoneIndex());
     if (element === null || !this.mounted) return;
     const record = this._normalizeModuleData(this.module, element);
-    this.pickedChoices.clear();
+    if (live) this.commands?.record(this._commandValues(record));
     if (this.hasFocus) {
       this.pendingZoneRecord = record;
+      this.pendingLive = live;
+      this._followHeldChoices(record);
       return;
     }
-    this._applyRecord(record);
+    this._applyRecord(record, live);
+  }
+
+  /** A record's values as commands are compared with them: the curtain's choices by alias too. */
+  private _commandValues(record: JsonObject): JsonObject {
+    if (this.module !== 'curtain') return record;
+    const { mode, season } = curtainChoices(record);
+    return { ...record, mode, season };
+  }
+
+  /** A new link is up: what the screen shows came before it, until its first record. */
+  private _onLinkUp(): void {
+    if (!this.mounted) return;
+    this.pendingLive = false;
+    if (!this.valuesLive) return;
+    this.debounce?.cancel();
+    this.debounce = null;
+    this.setState(() => {
+      this.valuesLive = false;
+    });
   }
 
   _normalizeModuleData(module: ZoneModule, record: JsonObject): JsonObject {
@@ -169,12 +211,14 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    * record or new curtain choices; other changes reach just the live parts that show them, and
    * a record equal to the one shown costs nothing more.
    */
-  private _applyRecord(record: JsonObject): void {
+  private _applyRecord(record: JsonObject, live: boolean): void {
     const first = this.zoneRecord === null;
     const unchanged =
       !first && sameJson(this.zoneRecord, record) && sameJson(this.shownSensor, this.sensorRecord);
     const mode = this.curtainMode;
     const season = this.curtainSeason;
+    const liveChanged = live !== this.valuesLive;
+    this.valuesLive = live;
     this.zoneRecord = record;
     this.shownSensor = this.sensorRecord;
     this._syncCurtainDropdowns();
@@ -182,10 +226,12 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
       // Building the form is the heaviest draw of the dashboard: it yields to the values that
       // came with the same frame (the footer, the other screens), which are drawn first.
       this.setStateLater();
-    } else if (mode !== this.curtainMode || season !== this.curtainSeason) {
-      this.setState();
-    } else if (!unchanged) {
-      for (const l of [...this.shownListeners]) l();
+    } else {
+      // The live parts follow the record by themselves, also when the form is redrawn with it.
+      if (liveChanged || mode !== this.curtainMode || season !== this.curtainSeason) {
+        this.setState();
+      }
+      if (!unchanged) for (const l of [...this.shownListeners]) l();
     }
     // The fields already show an equal record's texts unless the grower has typed since.
     if (!unchanged || this.typedSinceWritten) this._syncControllersWithZoneData();
@@ -200,15 +246,49 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   _applyPendingData(): void {
     const pending = this.pendingZoneRecord;
     if (pending === null || !this.mounted) return;
-    this._applyRecord(pending);
+    this._applyRecord(pending, this.pendingLive);
     this.pendingZoneRecord = null;
   }
 
-  _syncCurtainDropdowns(): void {
-    if (this.zoneRecord === null || this.module !== 'curtain') return;
-    const { mode, season } = curtainChoices(this.zoneRecord);
-    if (mode !== null) this.curtainMode = mode;
-    if (season !== null) this.curtainSeason = season;
+  /**
+   * The drop-downs show the record's choices, except one the grower picked: that stays until a
+   * record shows it, the grower picks again, or the controller is seen to have kept its own.
+   */
+  _syncCurtainDropdowns(record: JsonObject | null = this.zoneRecord): void {
+    if (record === null || this.module !== 'curtain') return;
+    const shown = curtainChoices(record);
+    for (const key of ['mode', 'season'] as const) {
+      const picked = this.pickedChoices.get(key);
+      const fromRecord = shown[key];
+      if (picked !== undefined) {
+        if (fromRecord !== picked && this.commands?.stateOf(key)?.kind !== 'kept') continue;
+        this.pickedChoices.delete(key);
+      }
+      if (fromRecord === null) continue;
+      if (key === 'mode') this.curtainMode = fromRecord;
+      else this.curtainSeason = fromRecord;
+    }
+  }
+
+  /**
+   * The drop-downs follow a record held while a field has the focus (the field's text is the
+   * grower's; a drop-down is not being typed in): what they show is what the form sends.
+   */
+  private _followHeldChoices(record: JsonObject): void {
+    if (this.module !== 'curtain') return;
+    const mode = this.curtainMode;
+    const season = this.curtainSeason;
+    this._syncCurtainDropdowns(record);
+    if (mode !== this.curtainMode || season !== this.curtainSeason) this.setState();
+  }
+
+  /** A command's state moved: a pick the controller kept gives way to its choice. */
+  private _onCommandStatesChanged(): void {
+    if (!this.mounted) return;
+    const kept = [...this.pickedChoices.keys()].some(
+      (key) => this.commands?.stateOf(key)?.kind === 'kept',
+    );
+    if (kept) this.setState(() => this._syncCurtainDropdowns(this._newestRecord()));
   }
 
   _syncControllersWithZoneData(): void {
@@ -227,29 +307,38 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     return this.pendingZoneRecord ?? this.zoneRecord;
   }
 
-  /**
-   * What key's field sends, or null for nothing: the grower's text once edited; otherwise the
-   * newest record's own value, so a rounded time or a value changed meanwhile elsewhere is
-   * never written back altered.
-   */
-  _fieldValue(key: string): ParamValue | null {
-    const text = this._controller(key).text;
-    if (text !== this.writtenTexts.get(key)) return paramValue(key, text);
-    return recordParamValue(this._newestRecord()?.[key]);
+  /** The grower has changed key's field since it was last written from a record. */
+  private _edited(key: string): boolean {
+    return this._controller(key).text !== this.writtenTexts.get(key);
   }
 
-  /** The curtain's mode and season to send: the grower's pick, else the newest record's. */
-  private _curtainChoicesToSend(): { mode: string; season: string } {
-    const newest = this._newestRecord();
-    const fromRecord = newest === null ? { mode: null, season: null } : curtainChoices(newest);
-    return {
-      mode: this.pickedChoices.has('mode')
-        ? this.curtainMode
-        : (fromRecord.mode ?? this.curtainMode),
-      season: this.pickedChoices.has('season')
-        ? this.curtainSeason
-        : (fromRecord.season ?? this.curtainSeason),
-    };
+  /**
+   * What key's field sends, or null for nothing: the grower's text once edited; otherwise the
+   * newest record's value (the shown one where the newest lacks it), sent as the field would
+   * send it typed, so a value changed meanwhile elsewhere is never written back altered and the
+   * wire never depends on how the controller wrote its record.
+   */
+  _fieldValue(key: string): ParamValue | null {
+    if (this._edited(key)) return paramValue(key, this._controller(key).text);
+    const newest: JsonValue | undefined = this._newestRecord()?.[key];
+    return typedRecordValue(key, newest ?? this.zoneRecord?.[key]);
+  }
+
+  // --- what became of each command ---
+
+  /** The state of the newest command drawn by key (a field's key, "mode", "season"). */
+  commandState(key: string): CommandState | null {
+    return this.commands?.stateOf(key) ?? null;
+  }
+
+  /** For the marks: listener runs whenever a command's state may have changed. */
+  readonly onCommandsChange = (listener: () => void): (() => void) =>
+    this.commands?.onChange(listener) ?? (() => {});
+
+  /** "Send again" by key's mark: its newest command once more, as it was. */
+  _sendAgain(key: string): void {
+    if (!this.mounted || !this.valuesLive) return;
+    this.commands?.sendAgain(key);
   }
 
   // --- what the screen shows ---
@@ -358,23 +447,26 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   }
 
   _sendUpdate(): void {
-    if (!this.mounted || this.zoneRecord === null) return;
+    if (!this.mounted || this.zoneRecord === null || !this.valuesLive) return;
     const params: Record<string, ParamValue> = {};
+    const marks: CommandMark[] = [];
     for (const { key } of this._fields) {
       const value = this._fieldValue(key);
-      if (value !== null) params[key] = value;
+      if (value === null) continue;
+      params[key] = value;
+      if (this._edited(key)) marks.push({ key, values: { [key]: value } });
     }
     if (this.module === 'curtain') {
-      const { mode, season } = this._curtainChoicesToSend();
-      params.mode = mode;
-      params.season = season;
+      // What the drop-downs show: the grower's pick, else the newest record's choice.
+      params.mode = this.curtainMode;
+      params.season = this.curtainSeason;
     }
     if (Object.keys(params).length === 0) return;
     const { folder, module, zoneNumber } = this.props;
     this.setState(() => {
       this.sending = true;
     });
-    this._send(updateConfigMessage(folder, module, zoneNumber, params));
+    this.commands?.send(updateConfigMessage(folder, module, zoneNumber, params), marks);
     oneShot(SENDING_NOTE_MS, () => {
       if (this.mounted) {
         this.setState(() => {
@@ -385,33 +477,13 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   }
 
   _sendSingleParamUpdate(key: string): void {
-    if (!this.mounted || this.zoneRecord === null) return;
+    if (!this.mounted || this.zoneRecord === null || !this.valuesLive) return;
     const value = this._fieldValue(key);
     if (value === null) return;
     const { folder, module, zoneNumber } = this.props;
-    this._sendAfterInput(updateSingleMessage(folder, module, zoneNumber, key, value));
-  }
-
-  /**
-   * Sends a command once the input event that made it has been handled: a field is left by a
-   * tap into the next one, and the browser draws that focus change before the command is
-   * written out. The command goes out even if the screen closes meanwhile, and before any
-   * later command of the screen.
-   */
-  private _sendAfterInput(message: Message): void {
-    this.outbox.push(message);
-    this.outboxTimer ??= oneShot(0, () => this._flushOutbox());
-  }
-
-  private _send(message: Message): void {
-    this._flushOutbox();
-    this.props.service.send(message);
-  }
-
-  private _flushOutbox(): void {
-    this.outboxTimer?.cancel();
-    this.outboxTimer = null;
-    for (const message of this.outbox.splice(0)) this.props.service.send(message);
+    this.commands?.sendAfterInput(updateSingleMessage(folder, module, zoneNumber, key, value), [
+      { key, values: { [key]: value } },
+    ]);
   }
 
   _onCurtainModePicked(item: string): void {
@@ -425,20 +497,22 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   }
 
   private _sendCurtainChoice(key: 'mode' | 'season', item: string): void {
-    if (!this.mounted) return;
-    this.pickedChoices.add(key);
+    if (!this.mounted || !this.valuesLive) return;
+    this.pickedChoices.set(key, item);
     this.setState(() => {
       if (key === 'mode') this.curtainMode = item;
       else this.curtainSeason = item;
     });
     const { folder, zoneNumber } = this.props;
-    this._send(updateConfigMessage(folder, 'curtain', zoneNumber, { [key]: item }));
+    this.commands?.send(updateConfigMessage(folder, 'curtain', zoneNumber, { [key]: item }), [
+      { key, values: { [key]: item } },
+    ]);
   }
 
   _sendManualReset(): void {
     if (!this.mounted) return;
     const { folder, module, zoneNumber } = this.props;
-    this._send(manualResetMessage(folder, module, zoneNumber));
+    this.commands?.send(manualResetMessage(folder, module, zoneNumber));
   }
 
   // --- navigation ---

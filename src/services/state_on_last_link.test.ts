@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceOverFakeSockets } from './testing/fake_sockets';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const STATE = '{"type":"update","data":{"roofs":[]}}';
+
+describe('whether the snapshot came on the last link', () => {
+  it('is so only for a state received after the last handshake, also once that link is lost', async () => {
+    const { service, channels } = serviceOverFakeSockets();
+    service.restoreSnapshot({ roofs: [] }, Date.now() - 60_000);
+    expect(service.stateOnLastLink).toBe(false);
+
+    await service.connect('farm');
+    channels[0].handlers.onOpen?.();
+    expect(service.stateOnLastLink).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    channels[0].handlers.onMessage(STATE);
+    expect(service.stateOnLastLink).toBe(true);
+
+    channels[0].handlers.onDone(1006);
+    expect(service.stateOnLastLink).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(1000);
+    channels[1].handlers.onOpen?.();
+    expect(service.stateOnLastLink).toBe(false);
+    channels[1].handlers.onMessage(STATE);
+    expect(service.stateOnLastLink).toBe(true);
+  });
+});
