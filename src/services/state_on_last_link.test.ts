@@ -29,3 +29,24 @@ describe('whether the snapshot came on the last link', () => {
     expect(service.stateOnLastLink).toBe(true);
   });
 });
+
+describe('whether the snapshot came on the last link, whatever the clock does', () => {
+  it('counts a state received after the handshake even when the clock was set back between them', async () => {
+    let clock = 1_000_000;
+    const { service, channels } = serviceOverFakeSockets({ now: () => clock });
+    await service.connect('farm');
+    channels[0].handlers.onOpen?.();
+    clock -= 3_600_000;
+    channels[0].handlers.onMessage(STATE);
+    expect(service.stateOnLastLink).toBe(true);
+  });
+
+  it('is not so once the state is forgotten', async () => {
+    const { service, channels } = serviceOverFakeSockets();
+    await service.connect('farm');
+    channels[0].handlers.onOpen?.();
+    channels[0].handlers.onMessage(STATE);
+    service.forgetSnapshot();
+    expect(service.stateOnLastLink).toBe(false);
+  });
+});

@@ -73,6 +73,9 @@ export class WebSocketService {
   private restored = false;
   private stateAt: number | null = null;
   private openedAt: number | null = null;
+  /** Counts the channels that completed their handshake; the state received names its channel. */
+  private linkSerial = 0;
+  private stateSerial = -1;
   private failure: LinkFailure | null = null;
   private reconnectAt: number | null = null;
   private readonly now: () => number;
@@ -118,8 +121,7 @@ export class WebSocketService {
    * the one just lost): it is neither kept from an earlier run nor from an earlier link.
    */
   get stateOnLastLink(): boolean {
-    const opened = this.openedAt;
-    return !this.restored && opened !== null && this.stateAt !== null && this.stateAt >= opened;
+    return !this.restored && this.linkSerial > 0 && this.stateSerial === this.linkSerial;
   }
 
   /** How the last link ended; null once a new one has opened. */
@@ -146,6 +148,7 @@ export class WebSocketService {
   /** Forgets the state (a logout: the next login must not see this installation's values). */
   forgetSnapshot(): void {
     this.snapshot = null;
+    this.stateSerial = -1;
     this.stateAt = null;
     this.restored = false;
   }
@@ -218,6 +221,7 @@ export class WebSocketService {
           this.state = 'open';
           this.queued = 0;
           this.openedAt = this.now();
+          this.linkSerial++;
           this.failure = null;
           this._updateConnection(true);
         },
@@ -393,6 +397,7 @@ export class WebSocketService {
       const type = msg.type;
       this.snapshot = { ...data };
       this.stateAt = this.now();
+      this.stateSerial = this.linkSerial;
       this.restored = false;
       this.telemetry.add({
         type: typeof type === 'string' ? type : type == null ? 'update' : textForm(type),
@@ -403,6 +408,7 @@ export class WebSocketService {
     if (msg.action === 'telemetry') {
       this.snapshot = { ...msg };
       this.stateAt = this.now();
+      this.stateSerial = this.linkSerial;
       this.restored = false;
       this.telemetry.add({ type: 'update', data: this.snapshot });
     }

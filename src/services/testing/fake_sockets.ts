@@ -38,13 +38,18 @@ export function recordingConnector(): { connector: SocketConnector; channels: Fa
 
 /** The real service; each socket it opens is a FakeChannel, kept in order in `channels`. */
 export function serviceOverFakeSockets(
-  options: { controllerUrl?: string; pushToken?: () => Promise<string | null> } = {},
+  options: {
+    controllerUrl?: string;
+    pushToken?: () => Promise<string | null>;
+    now?: () => number;
+  } = {},
 ): { service: WebSocketService; channels: FakeChannel[] } {
   const { connector, channels } = recordingConnector();
   const service = new WebSocketService({
     controllerUrl: options.controllerUrl ?? 'wss://controller.example',
     connector,
     pushToken: options.pushToken ?? (async () => null),
+    now: options.now,
   });
   return { service, channels };
 }
