@@ -19,6 +19,15 @@ function envList(name: string): string[] {
     .filter((s) => s !== '');
 }
 
+function envSwitch(name: string): boolean | undefined {
+  const text = (process.env[name] ?? '').trim();
+  if (text === '') return undefined;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  console.error(`${name} must be 1 or 0, not ${JSON.stringify(text)}`);
+  process.exit(2);
+}
+
 const port = envNumber('PORT', DEFAULTS.port);
 const host = process.env.HOST || DEFAULTS.host;
 
@@ -53,6 +62,8 @@ try {
     distDir: process.env.SIM_DIST || undefined,
     allowedOrigins: envList('SIM_ALLOWED_ORIGINS'),
     trustedProxies: envList('SIM_TRUSTED_PROXIES'),
+    controlApi: envSwitch('SIM_CONTROL_API'),
+    hostNames: envList('SIM_HOSTS'),
   });
 } catch (e) {
   const problem = listenProblem(e);
