@@ -46,7 +46,10 @@ function appShell(dir: string): { files: string[]; version: string } {
   files.sort();
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(path.join(dir, f)));
-  return { files, version: hash.digest('hex').slice(0, 16) };
+  // config.json is written beside the build where it is deployed (or served by the simulator):
+  // an offline start needs it as much as the code.
+  if (!files.includes('config.json')) files.push('config.json');
+  return { files: files.sort(), version: hash.digest('hex').slice(0, 16) };
 }
 
 /**
