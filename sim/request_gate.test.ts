@@ -108,19 +108,26 @@ describe('the names it answers to', () => {
   });
 
   it('answers to a name it is given, to the hosts of allowed origins, and through a trusted proxy', async () => {
-    const cases: [SimOptions, string][] = [
-      [{ hostNames: ['greenhouse.lan'] }, 'greenhouse.lan:8080'],
-      [{ allowedOrigins: ['http://devbox.lan:5173'] }, 'devbox.lan:5173'],
-      [{ trustedProxies: ['127.0.0.1'] }, 'serravia.example.com'],
+    const proxied = { 'X-Forwarded-For': '203.0.113.9' };
+    const cases: [SimOptions, Record<string, string>, string][] = [
+      [{ hostNames: ['greenhouse.lan'] }, {}, 'greenhouse.lan:8080'],
+      [{ allowedOrigins: ['http://devbox.lan:5173'] }, {}, 'devbox.lan:5173'],
+      [{ trustedProxies: ['127.0.0.1'] }, proxied, 'serravia.example.com'],
     ];
-    for (const [opts, host] of cases) {
+    for (const [opts, extra, host] of cases) {
       await withSim(opts, async (s) => {
-        const r = await request(s, 'GET', '/config.json', { headers: { Host: host } });
-        expect([host, r.status]).toEqual([host, 200]);
-        const other = await request(s, 'GET', '/config.json', { headers: { Host: 'rebind.test' } });
-        expect([host, other.status]).toEqual([host, opts.trustedProxies ? 200 : 421]);
+        const get = (h: string) =>
+          request(s, 'GET', '/config.json', { headers: { ...extra, Host: h } });
+        expect([host, (await get(host)).status]).toEqual([host, 200]);
+        const other = (await get('rebind.test')).status;
+        expect([host, other]).toEqual([host, opts.trustedProxies ? 200 : 421]);
       });
     }
+    // From the proxy's address but not passed on by it (a page of this machine itself).
+    await withSim({ trustedProxies: ['127.0.0.1'], controlApi: true }, async (s) => {
+      const direct = await request(s, 'GET', '/__sim/frames', { headers: { Host: 'rebind.test' } });
+      expect(direct.status).toBe(421);
+    });
   });
 });
 
@@ -145,6 +152,7 @@ describe('the control API switch', () => {
     { 'X-Real-IP': '203.0.113.9' },
     { Forwarded: 'for=203.0.113.9' },
     { 'X-Forwarded-Host': 'serravia.example.com' },
+    { 'X-Forwarded-Proto': 'https' },
   ])('is not there for a request a proxy passed on (%o)', async (headers) => {
     expect((await request(sim, 'GET', '/__sim/frames', { headers })).status).toBe(404);
   });

@@ -82,6 +82,7 @@ export function forwarded(req: IncomingMessage): boolean {
     h['x-forwarded-for'] !== undefined ||
     h['x-real-ip'] !== undefined ||
     h.forwarded !== undefined ||
-    h['x-forwarded-host'] !== undefined
+    h['x-forwarded-host'] !== undefined ||
+    h['x-forwarded-proto'] !== undefined
   );
 }

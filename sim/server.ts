@@ -135,8 +135,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const refusal = (req: IncomingMessage): [number, string] | undefined => {
     const problem = requestTargetProblem(req.url ?? '');
     if (problem !== undefined) return [400, `Request target with ${problem}`];
-    // Behind a trusted proxy the names are the proxy's to check.
-    if (!fromTrustedProxy(req, trustedProxies) && !hostAllowed(req, hostNames)) {
+    // What a trusted proxy passed on carries the proxy's names; anything else must name this
+    // server, also when it comes from the proxy's address.
+    const proxied = fromTrustedProxy(req, trustedProxies) && forwarded(req);
+    if (!proxied && !hostAllowed(req, hostNames)) {
       return [421, 'Not a name of this server'];
     }
     return undefined;
