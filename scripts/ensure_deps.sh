@@ -47,7 +47,10 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   if [ ! -t 1 ]; then
     (
       started=$SECONDS
-      while sleep 15; do echo "  … still installing ($((SECONDS - started)) s)"; done
+      # $$ is this script: the lines stop with it, however it ends.
+      while sleep 15 && kill -0 $$ 2>/dev/null; do
+        echo "  … still installing ($((SECONDS - started)) s)"
+      done
     ) &
     heartbeat=$!
   fi
