@@ -1,6 +1,6 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI, which is installed with its Node 22 in tools/node22 only (see
+// scripts/cap.sh), so its CapacitorConfig type is not at hand here; the sync checks the result.
+const config = {
   appId: 'com.serravia.app',
   appName: 'Serravia',
   webDir: 'dist',

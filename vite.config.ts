@@ -1,9 +1,36 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { parseConfig } from './src/app/config.ts';
 import { sharedBuild } from './vite.shared.ts';
+
+/**
+ * The operator's public/config.json (and the template beside the project) checked as the app
+ * checks it when it starts: a mistake fails the build, not the grower's first start.
+ */
+function checkConfig(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'serravia-check-config',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      for (const file of ['public/config.json', 'config.example.json']) {
+        const at = path.resolve(root, file);
+        if (!existsSync(at)) continue;
+        try {
+          parseConfig(readFileSync(at, 'utf8'), (line) => this.warn(`${file}: ${line}`));
+        } catch (e) {
+          this.error(`${file}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+    },
+  };
+}
 
 /** Every file of the built app the service worker keeps for offline starts, and a version. */
 function appShell(dir: string): { files: string[]; version: string } {
@@ -19,7 +46,10 @@ function appShell(dir: string): { files: string[]; version: string } {
   files.sort();
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(path.join(dir, f)));
-  return { files, version: hash.digest('hex').slice(0, 16) };
+  // config.json is written beside the build where it is deployed (or served by the simulator):
+  // an offline start needs it as much as the code.
+  if (!files.includes('config.json')) files.push('config.json');
+  return { files: files.sort(), version: hash.digest('hex').slice(0, 16) };
 }
 
 /**
@@ -118,7 +148,7 @@ function preloadInterface(): Plugin {
 const simTarget = `http://127.0.0.1:${process.env.SIM_PORT ?? '8081'}`;
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), preloadInterface()],
+  plugins: [checkConfig(), react(), serviceWorker(), preloadInterface()],
   base: './',
   build: {
     ...sharedBuild,

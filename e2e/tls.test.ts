@@ -4,7 +4,9 @@
  */
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { request } from 'node:https';
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { connect as tlsConnect } from 'node:tls';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -14,7 +16,16 @@ import type { Simulator } from '../sim/server';
 import { inLanguage, openAppIn, startSim, type AppPage } from './harness';
 import { homeMarker, loginAs } from './login_helpers';
 import { PushDelivery, recordedNotifications, recordShownNotifications } from './push_delivery';
-import { launchTrustingBrowser, SERVER_NAME, startTlsServer, type TlsServer } from './tls_server';
+import {
+  freePort,
+  launchTrustingBrowser,
+  nginxFolder,
+  runInstall,
+  SERVER_NAME,
+  startTlsServer,
+  stopNginx,
+  type TlsServer,
+} from './tls_server';
 
 let sim: Simulator;
 let tls: TlsServer;
@@ -23,7 +34,8 @@ let closeBrowser: () => Promise<void>;
 let simAddress: string;
 
 beforeAll(async () => {
-  sim = await startSim();
+  // As a demo behind nginx runs it: nginx is its trusted proxy, so its control API is off.
+  sim = await startSim({ trustedProxies: ['127.0.0.1'] });
   simAddress = `127.0.0.1:${sim.port}`;
   tls = await startTlsServer(simAddress, simAddress);
   ({ browser, close: closeBrowser } = await launchTrustingBrowser(tls.certs));
@@ -71,6 +83,31 @@ function fetchTls(
     );
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+/** A request written byte for byte over TLS, for what a client library would not send. */
+function rawTls(head: string): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect(
+      { host: '127.0.0.1', port: tls.httpsPort, servername: SERVER_NAME, ca: tls.certs.caPem },
+      () => socket.write(head),
+    );
+    let text = '';
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      socket.destroy();
+      const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const l of lines) {
+        const colon = l.indexOf(':');
+        headers[l.slice(0, colon).trim().toLowerCase()] = l.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers });
+    });
+    socket.on('error', reject);
   });
 }
 
@@ -144,10 +181,65 @@ describe('the recipe as nginx serves it', () => {
     });
     expect(again.status).toBe(304);
 
-    // A missing file is a 404, not the app's page.
-    for (const missing of ['/assets/gone-1234.js', '/images/gone.png']) {
-      expect([missing, (await fetchTls(missing)).status]).toEqual([missing, 404]);
+    // A missing file is a 404, not the app's page, and is never remembered as missing.
+    const map = /\/\/# sourceMappingURL=(\S+)/.exec((await fetchTls(asset!)).body.toString())?.[1];
+    expect(map).toBeDefined(); // the build has its source maps, for the tests and benchmarks
+    const missing: [string, string][] = [
+      ['/assets/gone-1234.js', 'no-store'],
+      ['/images/gone.png', 'no-cache'],
+      [`/assets/${map!}`, 'no-store'], // source maps are not served
+      ['/sw.js.map', 'no-store'],
+    ];
+    for (const [at, cache] of missing) {
+      const a = await fetchTls(at);
+      expect([at, a.status, a.headers['cache-control']]).toEqual([at, 404, cache]);
     }
+  });
+
+  it("puts the security headers on nginx's own error answers too", async () => {
+    const bad = await rawTls('GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n');
+    const tooLong = await fetchTls(`/${'x'.repeat(10_000)}`);
+    const answers: [string, number, Record<string, string | string[] | undefined>][] = [
+      ['duplicate Host', 400, bad.headers],
+      ['URI too long', 414, tooLong.headers],
+    ];
+    expect(bad.status).toBe(400);
+    expect(tooLong.status).toBe(414);
+    for (const [name, , headers] of answers) {
+      expect([name, headers['content-security-policy']]).toEqual([name, CONTENT_SECURITY_POLICY]);
+      expect([name, headers['x-content-type-options']]).toEqual([name, 'nosniff']);
+      expect([name, headers['strict-transport-security']]).toEqual([name, 'max-age=63072000']);
+    }
+  });
+
+  it('passes on exactly /ws/ to the controller and nothing below it', async () => {
+    const link = await rawTls(
+      `GET /ws/ HTTP/1.1\r\nHost: ${SERVER_NAME}:${tls.httpsPort}\r\nUpgrade: websocket\r\n` +
+        'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    expect(link.status).toBe(101);
+    sim.clearFrames();
+    const below: [string, string][] = [
+      ['GET', '/ws/..\\__sim/frames'],
+      ['POST', '/ws/..\\__sim/raw'],
+      ['GET', '/ws/..%5c__sim/frames'],
+      ['GET', '/ws/x/../../__sim/state'],
+      ['GET', '/ws/%2e%2e/__sim/frames'],
+      ['GET', '/ws/sub'],
+    ];
+    for (const [method, target] of below) {
+      const a = await fetchTls(target, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: method === 'POST' ? '{"action":"forged"}' : undefined,
+      });
+      const text = a.body.toString('utf8');
+      expect([target, a.status === 200 && !text.startsWith('<!')]).toEqual([target, false]);
+      expect([target, text]).not.toEqual([target, expect.stringContaining('"frames"')]);
+      expect(a.headers['content-type']).not.toMatch(/json/);
+    }
+    expect(sim.frames()).toEqual([]);
   });
 
   it('proxies the user API with its own headers once, and nothing of the simulator besides', async () => {
@@ -189,7 +281,71 @@ describe('the recipe as nginx serves it', () => {
     });
     answer.resume();
     expect(answer.statusCode).toBe(301);
-    expect(answer.headers.location).toBe(`https://${SERVER_NAME}/zone/1?x=1`);
+    expect(answer.headers.location).toBe(`https://${SERVER_NAME}:${tls.httpsPort}/zone/1?x=1`);
+  });
+});
+
+describe("the operator's steps", () => {
+  it('take a fresh machine to the app over https with a self-signed certificate', async () => {
+    const dir = await nginxFolder();
+    try {
+      const [httpsPort, httpPort] = [await freePort(), await freePort()];
+      const settings = {
+        serverName: SERVER_NAME,
+        httpsPort,
+        httpPort,
+        appDir: path.join(dir, 'www'),
+        cert: path.join(dir, 'ssl', 'fullchain.pem'),
+        key: path.join(dir, 'ssl', 'privkey.pem'),
+        selfSigned: true,
+        userApi: simAddress,
+        controller: simAddress,
+      };
+      const first = await runInstall(dir, settings);
+      expect(first).toContain("removed Debian's default site");
+      expect(first).toContain('starting nginx');
+      expect(existsSync(path.join(dir, 'sites-enabled', 'default'))).toBe(false);
+      const origin = `${SERVER_NAME}:${httpsPort}`;
+      expect(JSON.parse(await readFile(path.join(settings.appDir, 'config.json'), 'utf8'))).toEqual(
+        {
+          userApiUrl: `https://${origin}`,
+          controllerUrl: `wss://${origin}`,
+        },
+      );
+
+      const selfSigned = await readFile(settings.cert, 'utf8');
+      const get = (p: string) =>
+        new Promise<IncomingMessage>((resolve, reject) => {
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port: httpsPort,
+              servername: SERVER_NAME,
+              ca: selfSigned,
+              path: p,
+              headers: { Host: origin },
+            },
+            resolve,
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      const page = await get('/');
+      page.resume();
+      expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html']);
+      const login = await get('/auth_api.php?action=login');
+      login.resume();
+      expect(login.statusCode).toBe(405); // the simulator behind it answers
+
+      // Again, as after a new build: nginx is reloaded and the written config.json stays.
+      await writeFile(path.join(settings.appDir, 'config.json'), '{"kept":1}');
+      const second = await runInstall(dir, settings);
+      expect(second).toContain('reloaded nginx');
+      expect(await readFile(path.join(settings.appDir, 'config.json'), 'utf8')).toBe('{"kept":1}');
+    } finally {
+      await stopNginx(dir);
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    }
   });
 });
 
@@ -322,6 +478,9 @@ describe('the link through the proxy', () => {
       // The reload is done once new requests meet the dead upstream; the open link stays with
       // the old workers until it is dropped.
       await expect.poll(async () => (await fetchTls('/ws/')).status, { timeout: 10_000 }).toBe(502);
+      const gateway = await fetchTls('/ws/');
+      expect(gateway.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(gateway.headers['x-content-type-options']).toBe('nosniff');
       const before = await linkAnswers(502);
       sim.dropAll();
       await indicator(page, 'down').waitFor({ state: 'attached', timeout: 15_000 });

@@ -1,12 +1,12 @@
 /**
  * The production path for browser tests: a certificate authority and a server certificate made
- * with openssl at test time, nginx with deploy/nginx/serravia.conf in front of the simulator on a
- * free loopback port, and Chromium trusting that authority through an NSS database of its own.
- * Everything lives in one temporary folder; nothing runs as a daemon.
+ * with openssl at test time, nginx set up by the operator's script (deploy/nginx/install.sh) in
+ * front of the simulator on free loopback ports, and Chromium trusting that authority through an
+ * NSS database of its own. Everything lives in one temporary folder, nginx's own folder included.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -18,7 +18,7 @@ const run = promisify(execFile);
 /** A name only this machine knows: the browser maps it to loopback, the certificate names it. */
 export const SERVER_NAME = 'serravia.test';
 export const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
-const DEPLOY_DIR = path.join(repoRoot, 'deploy', 'nginx');
+const INSTALL_SCRIPT = path.join(repoRoot, 'deploy', 'nginx', 'install.sh');
 
 export interface Certificates {
   caPem: string;
@@ -68,48 +68,15 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-export interface SiteSettings {
-  httpsPort: number;
-  httpPort: number;
-  root: string;
-  certs: Certificates;
-  userApi: string;
-  controller: string;
-}
-
 /**
- * The deployed site file with the lines an operator edits set for this test. Each one must be
- * found exactly as the recipe writes it, so a change to the recipe cannot slip past the tests.
+ * The main configuration as Debian's nginx.conf has it around the sites, with every path inside
+ * the test's own folder.
  */
-export function siteConfig(recipe: string, s: SiteSettings): string {
-  const edits: [RegExp, string, number][] = [
-    [/(upstream serravia_user_api \{\s*server )[^;]+;/g, `$1${s.userApi};`, 1],
-    [/(upstream serravia_controller \{\s*server )[^;]+;/g, `$1${s.controller};`, 1],
-    [/listen 80;\n\s*listen \[::\]:80;/g, `listen 127.0.0.1:${s.httpPort};`, 1],
-    [/listen 443 ssl http2;\n\s*listen \[::\]:443 ssl http2;/g, `listen 127.0.0.1:${s.httpsPort} ssl http2;`, 1],
-    [/server_name serravia\.example\.com;/g, `server_name ${SERVER_NAME};`, 2],
-    [/ssl_certificate [^;]+;/g, `ssl_certificate ${s.certs.certFile};`, 1],
-    [/ssl_certificate_key [^;]+;/g, `ssl_certificate_key ${s.certs.keyFile};`, 1],
-    [/^(\s*)root [^;]+;/gm, `$1root ${s.root};`, 1],
-  ]; // prettier-ignore
-  let text = recipe;
-  for (const [pattern, replacement, count] of edits) {
-    const found = text.match(pattern)?.length ?? 0;
-    if (found !== count) {
-      throw new Error(`deploy/nginx/serravia.conf: ${found} lines match ${pattern}, not ${count}`);
-    }
-    text = text.replace(pattern, replacement);
-  }
-  return text;
-}
-
-/** The main configuration around the site file: every path inside the test's own folder. */
 function mainConfig(dir: string): string {
   const at = (f: string) => path.join(dir, f);
   // As root the workers would drop to "nobody", who may not read the temporary folder.
   const user = process.getuid?.() === 0 ? 'user root root;\n' : '';
-  return `${user}daemon off;
-worker_processes 1;
+  return `${user}worker_processes 1;
 pid ${at('nginx.pid')};
 error_log ${at('error.log')} warn;
 events { worker_connections 256; }
@@ -123,32 +90,9 @@ http {
     uwsgi_temp_path ${at('temp/uwsgi')};
     scgi_temp_path ${at('temp/scgi')};
     sendfile on;
-    include serravia.conf;
+    include sites-enabled/*;
 }
 `;
-}
-
-function waitForPort(port: number, child: ChildProcess, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const attempt = () => {
-      if (child.exitCode !== null) {
-        reject(new Error(`nginx exited with code ${child.exitCode}`));
-        return;
-      }
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve();
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        if (Date.now() > deadline) reject(new Error(`nginx is not listening on ${port}`));
-        else setTimeout(attempt, 50);
-      });
-    };
-    attempt();
-  });
 }
 
 export interface TlsServer {
@@ -170,74 +114,118 @@ export interface TlsServer {
   close(): Promise<void>;
 }
 
-/** nginx with the deployment recipe, serving a copy of the build, in front of the given servers. */
-export async function startTlsServer(userApi: string, controller: string): Promise<TlsServer> {
+export interface SiteSettings {
+  serverName: string;
+  httpsPort: number;
+  httpPort: number;
+  appDir: string;
+  cert: string;
+  key: string;
+  selfSigned?: boolean;
+  userApi: string;
+  controller: string;
+}
+
+/**
+ * The operator's own step: deploy/nginx/install.sh with the settings of this test, against an
+ * nginx whose configuration folder is the test's. It installs and starts (or reloads) nginx.
+ */
+export async function runInstall(dir: string, s: SiteSettings): Promise<string> {
+  const env = {
+    ...process.env,
+    SERVER_NAME: s.serverName,
+    HTTPS_PORT: String(s.httpsPort),
+    HTTP_PORT: String(s.httpPort),
+    LISTEN_ADDRESS: '127.0.0.1',
+    USER_API: s.userApi,
+    CONTROLLER: s.controller,
+    CERT: s.cert,
+    KEY: s.key,
+    SELF_SIGNED: s.selfSigned ? '1' : '0',
+    APP_DIR: s.appDir,
+    DIST: distDir,
+    NGINX_ETC: dir,
+    NGINX_BIN: NGINX,
+    NGINX_ARGS: nginxArgs(dir).join(' '),
+  };
+  try {
+    const { stdout } = await run('bash', [INSTALL_SCRIPT], { env, cwd: repoRoot });
+    return stdout;
+  } catch (e) {
+    const { stdout, stderr } = e as { stdout?: string; stderr?: string };
+    throw new Error(`install.sh failed:\n${stdout ?? ''}${stderr ?? ''}`, { cause: e });
+  }
+}
+
+const nginxArgs = (dir: string) => ['-p', dir + '/', '-c', path.join(dir, 'nginx.conf')];
+
+/** A folder laid out as Debian's /etc/nginx before the site is installed, default site included. */
+export async function nginxFolder(): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'serravia-tls-'));
-  const root = path.join(dir, 'www');
   await Promise.all([
     mkdir(path.join(dir, 'temp'), { recursive: true }),
-    cp(distDir, root, { recursive: true }),
-    cp(path.join(DEPLOY_DIR, 'snippets'), path.join(dir, 'snippets'), { recursive: true }),
+    mkdir(path.join(dir, 'sites-enabled'), { recursive: true }),
     cp('/etc/nginx/mime.types', path.join(dir, 'mime.types')),
   ]);
+  await writeFile(path.join(dir, 'nginx.conf'), mainConfig(dir));
+  await writeFile(path.join(dir, 'sites-enabled', 'default'), 'server { listen 127.0.0.1:1; }\n');
+  return dir;
+}
+
+/** Stops the nginx of a folder (fast shutdown: every connection is cut) and waits for its end. */
+export async function stopNginx(dir: string): Promise<void> {
+  const pidFile = path.join(dir, 'nginx.pid');
+  const pid = Number((await readFile(pidFile, 'utf8').catch(() => '')).trim());
+  if (!pid) return;
+  await run(NGINX, [...nginxArgs(dir), '-s', 'stop']).catch(() => undefined);
+  for (;;) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** nginx with the deployment recipe, installed by its script, in front of the given servers. */
+export async function startTlsServer(userApi: string, controller: string): Promise<TlsServer> {
+  const dir = await nginxFolder();
+  const root = path.join(dir, 'www');
   const certs = await makeCertificates(dir);
   const [httpsPort, httpPort] = [await freePort(), await freePort()];
   const origin = `https://${SERVER_NAME}:${httpsPort}`;
-  await writeFile(
-    path.join(root, 'config.json'),
-    JSON.stringify({ userApiUrl: origin, controllerUrl: `wss://${SERVER_NAME}:${httpsPort}` }),
-  );
-  const recipe = await readFile(path.join(DEPLOY_DIR, 'serravia.conf'), 'utf8');
-  const writeSite = (u: string, c: string) =>
-    writeFile(
-      path.join(dir, 'serravia.conf'),
-      siteConfig(recipe, { httpsPort, httpPort, root, certs, userApi: u, controller: c }),
-    );
-  await writeSite(userApi, controller);
-  const conf = path.join(dir, 'nginx.conf');
-  await writeFile(conf, mainConfig(dir));
-  const args = ['-p', dir + '/', '-c', conf, '-e', path.join(dir, 'error.log')];
+  const settings: SiteSettings = {
+    serverName: SERVER_NAME,
+    httpsPort,
+    httpPort,
+    appDir: root,
+    cert: certs.certFile,
+    key: certs.keyFile,
+    userApi,
+    controller,
+  };
   const errorLog = () => readFile(path.join(dir, 'error.log'), 'utf8').catch(() => '');
+  const install = async (s: SiteSettings) => {
+    try {
+      await runInstall(dir, s);
+    } catch (e) {
+      throw new Error(`${(e as Error).message}\n${await errorLog()}`, { cause: e });
+    }
+  };
 
-  try {
-    await run(NGINX, [...args, '-t', '-q']);
-  } catch (e) {
-    const reason = (e as { stderr?: string }).stderr ?? String(e);
-    throw new Error(`nginx refuses the configuration:\n${reason}`, { cause: e });
-  }
-
-  let child: ChildProcess | undefined;
   const server: TlsServer = {
     origin,
     httpsPort,
     httpPort,
     certs,
     root,
-    start: async () => {
-      if (child) return;
-      const started = spawn(NGINX, args, { stdio: 'ignore' });
-      child = started;
-      started.once('exit', () => {
-        if (child === started) child = undefined;
-      });
-      try {
-        await waitForPort(httpsPort, started);
-      } catch (e) {
-        throw new Error(`${(e as Error).message}\n${await errorLog()}`, { cause: e });
-      }
-    },
-    stop: async () => {
-      const running = child;
-      if (!running) return;
-      child = undefined;
-      const exited = new Promise((r) => running.once('exit', r));
-      running.kill('SIGTERM');
-      await exited;
-    },
+    start: () => install(settings),
+    stop: () => stopNginx(dir),
     setUpstreams: async (u, c) => {
-      await writeSite(u, c);
-      await run(NGINX, [...args, '-t', '-q']);
-      await run(NGINX, [...args, '-s', 'reload']);
+      settings.userApi = u;
+      settings.controller = c;
+      await install(settings);
     },
     errorLog,
     close: async () => {

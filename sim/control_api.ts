@@ -1,5 +1,6 @@
 // Faults on demand over HTTP, for browser tests and for trying the app by hand. Only loopback
-// callers are served: the simulator may listen on every interface, its switches may not.
+// callers are served: the simulator may listen on every interface, its switches may not. The
+// server hands requests here only while the API is switched on and none came through a proxy.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { originAllowed, sendJson } from './http.js';
 import { readCommandBehaviour } from './command_behaviour.js';

@@ -18,7 +18,11 @@ import {
 export const CONTROLLER_PATH = '/ws/';
 const MAX_FRAMES = 20_000;
 /** How much of a frame sent before AUTH is recorded. */
-const UNAUTHED_FRAME_KEPT = 4096;
+export const UNAUTHED_FRAME_KEPT = 4096;
+/** How much of a frame sent after AUTH is recorded: far above anything the app sends. */
+export const AUTHED_FRAME_KEPT = 64 * 1024;
+/** The characters the whole record may hold; the oldest frames go first. */
+export const MAX_KEPT_CHARS = 16 << 20;
 
 export interface SentFrame {
   at: number;
@@ -52,6 +56,7 @@ export class Controller {
   private readonly links = new Set<Link>();
   private nextLinkId = 1;
   private framesSeen: SentFrame[] = [];
+  private keptChars = 0;
   private waiters = new Set<Waiter>();
   private readonly pending = new Set<NodeJS.Timeout>();
   private shapeToggle = false;
@@ -109,9 +114,11 @@ export class Controller {
   }
 
   private record(link: Link, fullText: string, isBinary: boolean): void {
-    // Before AUTH anyone may send: a long frame is kept only as its beginning.
-    const cut = !link.authed && fullText.length > UNAUTHED_FRAME_KEPT;
-    const text = cut ? `${fullText.slice(0, UNAUTHED_FRAME_KEPT)}…` : fullText;
+    // Anyone may send, before AUTH and (knowing a folder) after it: a long frame is kept only as
+    // its beginning, and the record drops its oldest frames beyond its bounds.
+    const limit = link.authed ? AUTHED_FRAME_KEPT : UNAUTHED_FRAME_KEPT;
+    const cut = fullText.length > limit;
+    const text = cut ? `${fullText.slice(0, limit)}…` : fullText;
     const frame: SentFrame = { at: Date.now(), link: link.id, text };
     if (!isBinary && !cut) {
       try {
@@ -122,7 +129,18 @@ export class Controller {
       }
     }
     this.framesSeen.push(frame);
-    if (this.framesSeen.length > MAX_FRAMES) this.framesSeen.splice(0, MAX_FRAMES / 10);
+    this.keptChars += text.length;
+    let drop = this.framesSeen.length > MAX_FRAMES ? MAX_FRAMES / 10 : 0;
+    let freed = 0;
+    for (let i = 0; i < drop; i++) freed += this.framesSeen[i].text.length;
+    while (this.keptChars - freed > MAX_KEPT_CHARS && drop < this.framesSeen.length - 1) {
+      freed += this.framesSeen[drop].text.length;
+      drop++;
+    }
+    if (drop > 0) {
+      this.framesSeen.splice(0, drop);
+      this.keptChars -= freed;
+    }
     for (const w of [...this.waiters]) {
       if (w.pred(frame)) {
         this.waiters.delete(w);
@@ -325,6 +343,7 @@ export class Controller {
 
   clearFrames(): void {
     this.framesSeen = [];
+    this.keptChars = 0;
   }
 
   waitForFrame(pred: (f: SentFrame) => boolean, timeoutMs = 2000): Promise<SentFrame> {

@@ -120,7 +120,7 @@ describe('config.json', () => {
 
   it.each([
     [{ Host: '127.0.0.1:8081', 'X-Forwarded-Host': 'evil.example' }, 'http://127.0.0.1:8081'],
-    [{ Host: 'greenhouse.example', 'X-Forwarded-Proto': 'https' }, 'http://greenhouse.example'],
+    [{ Host: 'localhost:8080', 'X-Forwarded-Proto': 'https' }, 'http://localhost:8080'],
   ])(
     'ignores forwarded headers from a caller not named as a proxy (%o)',
     async (headers, userApiUrl) => {
@@ -129,8 +129,15 @@ describe('config.json', () => {
     },
   );
 
-  it('falls back to its own address for a Host header that is not a host', async () => {
-    const r = await request(sim, 'GET', '/config.json', { headers: { Host: 'a"b/c' } });
-    expect(JSON.parse(r.body).userApiUrl).toBe(sim.url);
+  it('falls back to its own address for a forwarded host that is not a host', async () => {
+    const proxied = await quietSimulator({ distDir: dist, trustedProxies: ['127.0.0.1'] });
+    try {
+      const r = await request(proxied, 'GET', '/config.json', {
+        headers: { 'X-Forwarded-Host': 'a"b/c' },
+      });
+      expect(JSON.parse(r.body).userApiUrl).toBe(proxied.url);
+    } finally {
+      await proxied.close();
+    }
   });
 });

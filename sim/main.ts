@@ -35,6 +35,15 @@ function envCommands(): CommandBehaviour {
   return { mode, delayMs: envNumber('SIM_COMMAND_DELAY_MS', 0), clamp };
 }
 
+function envSwitch(name: string): boolean | undefined {
+  const text = (process.env[name] ?? '').trim();
+  if (text === '') return undefined;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  console.error(`${name} must be 1 or 0, not ${JSON.stringify(text)}`);
+  process.exit(2);
+}
+
 const port = envNumber('PORT', DEFAULTS.port);
 const host = process.env.HOST || DEFAULTS.host;
 
@@ -70,6 +79,8 @@ try {
     allowedOrigins: envList('SIM_ALLOWED_ORIGINS'),
     trustedProxies: envList('SIM_TRUSTED_PROXIES'),
     commands: envCommands(),
+    controlApi: envSwitch('SIM_CONTROL_API'),
+    hostNames: envList('SIM_HOSTS'),
   });
 } catch (e) {
   const problem = listenProblem(e);

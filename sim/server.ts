@@ -1,7 +1,7 @@
 // The simulator: one HTTP server that serves the built app, config.json, the user API, the
 // controller WebSocket at /ws/ and the loopback control API, with a simulated greenhouse behind.
 import { randomInt } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,12 +13,14 @@ import {
   BodyTooLarge,
   commonHeaders,
   configFor,
+  fromTrustedProxy,
   readBody,
   sendJson,
   sendText,
   serveStatic,
 } from './http.js';
 import { stringifyWire } from './json.js';
+import { forwarded, hostAllowed, ownHostNames, requestTargetProblem } from './request_gate.js';
 import { isUserApiPath, UserApi } from './user_api.js';
 
 export type { CommandBehaviour } from './command_behaviour.js';
@@ -60,6 +62,13 @@ export interface SimOptions {
   allowedOrigins?: string[];
   /** Addresses of proxies whose X-Forwarded-Host and -Proto shape config.json. */
   trustedProxies?: string[];
+  /**
+   * Whether the control API (/__sim/) answers. Default: on, unless a trusted proxy is named (the
+   * simulator then serves the public behind it).
+   */
+  controlApi?: boolean;
+  /** Names besides this machine's own that browsers may address the simulator by. */
+  hostNames?: string[];
   /** Handed to the app in config.json: its limit for live data (ms). Default: the app's own. */
   staleLimitMs?: number;
   /** What the controller does with commands: apply (default), ignore, delay, clamp. */
@@ -128,6 +137,20 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   );
   controller.commands = opts.commands ?? {};
   const trustedProxies = opts.trustedProxies ?? [];
+  const controlApi = opts.controlApi ?? trustedProxies.length === 0;
+  const hostNames = ownHostNames(host, opts.hostNames ?? [], opts.allowedOrigins ?? []);
+  /** Why a request is refused before any route sees it, or undefined. */
+  const refusal = (req: IncomingMessage): [number, string] | undefined => {
+    const problem = requestTargetProblem(req.url ?? '');
+    if (problem !== undefined) return [400, `Request target with ${problem}`];
+    // What a trusted proxy passed on carries the proxy's names; anything else must name this
+    // server, also when it comes from the proxy's address.
+    const proxied = fromTrustedProxy(req, trustedProxies) && forwarded(req);
+    if (!proxied && !hostAllowed(req, hostNames)) {
+      return [421, 'Not a name of this server'];
+    }
+    return undefined;
+  };
   const userApi = new UserApi(account, log);
   let telemetryOn = true;
   let delayMs = 0;
@@ -196,9 +219,21 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     commonHeaders(res);
+    const refused = refusal(req);
+    if (refused !== undefined) {
+      log(`${req.method} ${JSON.stringify((req.url ?? '').slice(0, 80))} refused: ${refused[1]}`);
+      // The body, if any, is never read: the connection ends with this answer.
+      sendJson(res, refused[0], JSON.stringify({ error: refused[1] }), { Connection: 'close' });
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://sim');
     const { pathname } = url;
     if (pathname.startsWith(CONTROL_PREFIX)) {
+      if (!controlApi || forwarded(req)) {
+        // Switched off, or asked through a proxy: to the caller there is no such route.
+        sendJson(res, 404, JSON.stringify({ error: 'Not found' }));
+        return;
+      }
       handleControl(req, res, url, await readBody(req, 4 << 20), sim, log);
       return;
     }
@@ -242,7 +277,18 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       sendText(res, 500, 'text/plain; charset=utf-8', 'Simulator error\n');
     });
   });
-  server.on('upgrade', (req, socket, head) => controller.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    const refused = refusal(req);
+    if (refused === undefined) {
+      controller.handleUpgrade(req, socket, head);
+      return;
+    }
+    log(`[ws] upgrade to ${JSON.stringify((req.url ?? '').slice(0, 80))} refused: ${refused[1]}`);
+    socket.end(
+      `HTTP/1.1 ${refused[0]} ${STATUS_CODES[refused[0]]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+    );
+    socket.destroy();
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

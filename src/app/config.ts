@@ -1,3 +1,6 @@
+// With its extension: the build loads this file in Node to check public/config.json.
+import { jsonErrorPlace } from './json_error_place.ts';
+
 /** Runtime settings, read from config.json beside the app so one build serves any installation. */
 export interface PushConfig {
   /** The push service's web configuration (apiKey, projectId, messagingSenderId, appId, …). */
@@ -40,6 +43,8 @@ export function checkUrl(name: string, value: unknown, secure: string, plain: st
     throw new ConfigError(`"${name}" is not a URL: ${value}`);
   }
   if (value.includes('#')) throw new ConfigError(`"${name}" must not carry a fragment: ${value}`);
+  // The app puts its own paths after the base: a query would end up in front of them.
+  if (value.includes('?')) throw new ConfigError(`"${name}" must not carry a query: ${value}`);
   if (url.protocol === secure) return value.replace(/\/+$/, '');
   if (url.protocol === plain && isLoopbackHost(url.hostname)) return value.replace(/\/+$/, '');
   throw new ConfigError(
@@ -47,17 +52,56 @@ export function checkUrl(name: string, value: unknown, secure: string, plain: st
   );
 }
 
-export function parseConfig(text: string): AppConfig {
+/** Every key config.json may hold; any other is reported with the nearest of these. */
+export const CONFIG_KEYS = ['userApiUrl', 'controllerUrl', 'push', 'staleLimitMs'] as const;
+
+/** The number of single-character edits between two short texts, case ignored. */
+function editDistance(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  let row = Array.from({ length: y.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= x.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= y.length; j++) {
+      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[y.length];
+}
+
+/** One warning per key config.json does not know: "staleLimitMS: unknown, did you mean staleLimitMs?". */
+export function unknownKeyWarnings(o: Record<string, unknown>): string[] {
+  const warnings: string[] = [];
+  for (const key of Object.keys(o)) {
+    if ((CONFIG_KEYS as readonly string[]).includes(key)) continue;
+    const shown = key.length > 60 ? `${key.slice(0, 60)}…` : key;
+    let nearest: string = CONFIG_KEYS[0];
+    for (const known of CONFIG_KEYS) {
+      if (editDistance(key, known) < editDistance(key, nearest)) nearest = known;
+    }
+    const close = key.length <= 60 && editDistance(key, nearest) <= Math.max(2, nearest.length / 3);
+    warnings.push(close ? `${shown}: unknown, did you mean ${nearest}?` : `${shown}: unknown`);
+  }
+  return warnings;
+}
+
+/**
+ * Reads config.json. Unknown keys are not an error (a newer file may carry more); each is handed
+ * to `warn`.
+ */
+export function parseConfig(text: string, warn: (line: string) => void = () => {}): AppConfig {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    throw new ConfigError('config.json is not valid JSON');
+    throw new ConfigError(`config.json is not valid JSON (${jsonErrorPlace(text)})`);
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new ConfigError('config.json must hold an object');
   }
   const o = raw as Record<string, unknown>;
+  for (const line of unknownKeyWarnings(o)) warn(`config.json: ${line}`);
   const config: AppConfig = {
     userApiUrl: checkUrl('userApiUrl', o.userApiUrl, 'https:', 'http:'),
     controllerUrl: checkUrl('controllerUrl', o.controllerUrl, 'wss:', 'ws:'),
@@ -110,5 +154,5 @@ export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConf
     );
   }
   if (!response.ok) throw new ConfigError(`config.json cannot be read: status ${response.status}`);
-  return parseConfig(await response.text());
+  return parseConfig(await response.text(), (line) => console.warn(line));
 }
