@@ -25,11 +25,11 @@ export interface CredentialStorage {
 }
 
 /**
- * Fixed once, where a push message is received, and carried with it: the stored row's id and
- * time. A message stored twice (by the page and by the worker) then stays one row.
+ * Fixed once, where a push message is received, and carried with it: a key of its own and the
+ * time of receipt. A message stored twice (by the page and by the worker) then stays one row.
  */
 export interface PushReceipt {
-  id: number;
+  key: string;
   receivedMs: number;
 }
 

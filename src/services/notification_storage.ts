@@ -22,9 +22,21 @@ export const CREATE_NOTIFICATIONS_TABLE =
 export const CREATE_UNREAD_INDEX =
   'CREATE INDEX IF NOT EXISTS notifications_unread ON notifications(read) WHERE read = 0';
 
-/** An id given: the row under it is replaced. None (null): the next id of the table. */
+/**
+ * The receipt key of each row stored with one, in a column of its own (added to a table made
+ * without it): a message stored twice, by the page and by the worker, stays one row.
+ */
+export const ADD_RECEIPT_COLUMN = 'ALTER TABLE notifications ADD COLUMN receipt TEXT';
+export const CREATE_RECEIPT_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS notifications_receipt ON notifications(receipt)';
+
+/**
+ * Every row under the table's next id, so ids follow the order of arrival whatever the
+ * device's clock says. A row whose receipt is stored already is left as it is (its read mark
+ * included); a row without a receipt is always added.
+ */
 const INSERT_NOTIFICATION =
-  'INSERT OR REPLACE INTO notifications (id, title, body, timestamp, read) VALUES (?, ?, ?, ?, ?)';
+  'INSERT OR IGNORE INTO notifications (title, body, timestamp, read, receipt) VALUES (?, ?, ?, 0, ?)';
 /** Rows written in one transaction at most. */
 export const WRITE_BATCH = 200;
 
@@ -100,6 +112,24 @@ async function writeRows(db: SqlDatabase, rows: readonly PendingRow[]): Promise<
   }
 }
 
+/**
+ * Gives a table made without it the receipt column and its unique index, keeping every row.
+ * The page and the worker may both try at once: the one that finds the column added by the
+ * other goes on.
+ */
+async function addReceiptColumn(db: SqlDatabase): Promise<void> {
+  const hasColumn = async () =>
+    (await db.query('PRAGMA table_info(notifications)')).some((c) => c.name === 'receipt');
+  if (!(await hasColumn())) {
+    try {
+      await db.execute(ADD_RECEIPT_COLUMN);
+    } catch (e) {
+      if (!(await hasColumn())) throw e;
+    }
+  }
+  await db.execute(CREATE_RECEIPT_INDEX);
+}
+
 function joinPath(directory: string, file: string): string {
   return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
 }
@@ -166,6 +196,8 @@ export class NotificationStorage {
       const db = await setup.sql.open(path, NOTIFICATIONS_DB_VERSION, async (created) => {
         await created.execute(CREATE_NOTIFICATIONS_TABLE);
       });
+      // Without it a message stored twice would be two rows: no open without it.
+      await addReceiptColumn(db);
       try {
         await db.execute(CREATE_UNREAD_INDEX);
       } catch (e) {
@@ -196,8 +228,8 @@ export class NotificationStorage {
   }
 
   /**
-   * Stores one received notification as unread: with a receipt under its id and time (the
-   * same message stored again stays one row), else under the next id and the current time.
+   * Stores one received notification as unread, under the table's next id: with a receipt at
+   * its time (the same receipt stored again changes nothing), else at the current time.
    * Never fails: errors are logged. True once the row is stored.
    *
    * Rows that arrive while others are being written go in together, in one transaction where
@@ -205,7 +237,7 @@ export class NotificationStorage {
    */
   static addNotification(title: string, body: string, receipt?: PushReceipt): Promise<boolean> {
     const when = receipt ? new Date(receipt.receivedMs) : new Date();
-    const params = [receipt?.id ?? null, title, body, formatTimestamp(when), 0];
+    const params = [title, body, formatTimestamp(when), receipt?.key ?? null];
     return new Promise((done) => {
       this.pending.push({ title, params, done });
       if (!this.writing) void this.writePending();
