@@ -11,7 +11,7 @@ export interface Preferences {
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Removes every key of the app. */
+  /** Removes every key of the app except its own bookkeeping (`BOOKKEEPING_KEYS`). */
   clear(): Promise<void>;
   /** Re-reads the store from the platform (drops any cached values). */
   reload(): Promise<void>;

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/ports';
 import { newReceipt } from '../notifications/receipt';
+import { NATIVE_DATABASES_DIRECTORY, NativeSqlDatabaseFactory } from '../platform/native/sql';
+import { FakeSqlitePlugin } from '../platform/testing/native_fakes';
 import {
   ADD_RECEIPT_COLUMN,
   CREATE_NOTIFICATIONS_TABLE,
@@ -631,5 +633,33 @@ describe('an open deferred until after the first paint', () => {
       'SELECT COUNT(*) as cnt FROM notifications WHERE read = 0',
     ]);
     expect(logs).toEqual([`✅ NotificationStorage DB otvorena: ${dbFile()}`]);
+  });
+});
+
+describe.each(['android', 'ios'] as const)("on the phone's SQLite plugin (%s)", (os) => {
+  it('adds the receipt column to an earlier file, keeps its rows, and stores each receipt once', async () => {
+    const file = path.join(dir, 'notificationsSQLite.db');
+    const old = new Database(file);
+    old.exec(CREATE_NOTIFICATIONS_TABLE);
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO notifications (id, title, read) VALUES (7, 'old', 1)").run();
+    old.close();
+    const plugin = new FakeSqlitePlugin((name) => path.join(dir, `${name}SQLite.db`), os === 'ios');
+    NotificationStorage.configure({
+      sql: new NativeSqlDatabaseFactory(plugin),
+      databasesDirectory: () => NATIVE_DATABASES_DIRECTORY,
+    });
+    try {
+      const receipt = newReceipt();
+      await NotificationStorage.addNotification('new', '', receipt);
+      await NotificationStorage.addNotification('new', '', receipt);
+      const rows = await NotificationStorage.getAllNotifications();
+      expect(rows.map((r) => [r.id, r.title, r.read])).toEqual([
+        [8, 'new', 0],
+        [7, 'old', 1],
+      ]);
+    } finally {
+      plugin.closeAll();
+    }
   });
 });
