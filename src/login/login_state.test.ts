@@ -1,9 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { SEn, SSr, type S } from '../generated/l10n';
 import { WebHttpClient } from '../platform/web/http';
+import { preferencesClearMark } from '../services/history_clear_mark';
+import { NotificationStorage } from '../services/notification_storage';
+import { refusingFactory } from '../services/testing/refusing_store';
+import { useTempNotificationStore } from '../services/testing/temp_store';
 import { _LoginScreenState } from './login_state';
 import { fakeApp, fakePush, jsonAnswer, ScriptedHttp } from './test_fakes';
 
@@ -218,6 +222,40 @@ describe('login attempt', () => {
     expect(st.loading).toBe(false);
     expect((fake.http as ScriptedHttp).sent).toEqual([]);
   });
+});
+
+describe('the notification history at login', () => {
+  let store: ReturnType<typeof useTempNotificationStore>;
+  let factory: ReturnType<typeof refusingFactory>;
+  afterEach(() => store.remove());
+
+  it.each([
+    ['cleared', null],
+    ['refused to clear', 'clear'],
+  ] as const)(
+    'pushes stored while nobody was logged in are not shown to the login (%s)',
+    async (_n, refusal) => {
+      store = useTempNotificationStore();
+      factory = refusingFactory(store.factory);
+      const http = new ScriptedHttp();
+      http.answers.push(jsonAnswer(200, '{"folder":"f","token":"t"}'), jsonAnswer(200, '{}'));
+      const fake = fakeApp({ http });
+      NotificationStorage.configure({
+        sql: factory,
+        databasesDirectory: () => store.dir,
+        pendingClear: preferencesClearMark(fake.preferences),
+      });
+      await NotificationStorage.addNotification('arrived logged out', '');
+      factory.refuse = refusal;
+      const { st, openHome } = screen(fake);
+      st.setUsername('a');
+      st.setPassword('b');
+      await st._login();
+      expect(openHome).toHaveBeenCalledWith('f', 't', []);
+      expect(await NotificationStorage.getUnreadCount()).toBe(0);
+      expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+    },
+  );
 });
 
 describe('answers of a real HTTP server', () => {

@@ -3,6 +3,9 @@ import { navigatorKey, type NavigatorHandle } from '../app/navigator';
 import { setLogSink } from '../core/log';
 import { SEn, SSr } from '../generated/l10n';
 import { NotificationStorage } from '../services/notification_storage';
+import { HISTORY_CLEAR_PENDING_KEY } from '../platform/bookkeeping_keys';
+import { preferencesClearMark } from '../services/history_clear_mark';
+import { refusingFactory } from '../services/testing/refusing_store';
 import { useTempNotificationStore } from '../services/testing/temp_store';
 import type { WebSocketService } from '../services/websocket_service';
 import { LOGOUT_QUESTION, logoutFlow } from './logout';
@@ -124,6 +127,61 @@ describe('logoutFlow', () => {
     } finally {
       store.remove();
     }
+  });
+
+  describe.each(['clear', 'open'] as const)('a store that refuses to %s', (refusal) => {
+    let store: ReturnType<typeof useTempNotificationStore>;
+    let factory: ReturnType<typeof refusingFactory>;
+    let fake: ReturnType<typeof loggedIn>['fake'];
+    let host: ReturnType<typeof loggedIn>['host'];
+
+    /** The store as a page configures it, its mark in this device's preferences. */
+    const configure = () =>
+      NotificationStorage.configure({
+        sql: factory,
+        databasesDirectory: () => store.dir,
+        pendingClear: preferencesClearMark(fake.preferences),
+      });
+
+    beforeEach(async () => {
+      store = useTempNotificationStore();
+      factory = refusingFactory(store.factory);
+      ({ fake, host } = loggedIn());
+      configure();
+      await NotificationStorage.addNotification('previous installation', 'alarm');
+      // The page that logs out has its own store, not yet open.
+      store.factory.closeAll();
+      NotificationStorage._resetForTesting();
+      configure();
+    });
+    afterEach(() => store.remove());
+
+    it.each([
+      ['in the same run', false],
+      ['after a restart', true],
+    ])('the logout completes, and the next login sees none of it (%s)', async (_n, restart) => {
+      factory.refuse = refusal;
+      await logoutFlow(host);
+      expect(fake.ui.toasts).toEqual([]);
+      expect(nav.clearTo).toHaveBeenCalledOnce();
+      if (restart) {
+        NotificationStorage._resetForTesting();
+        configure();
+      }
+      await fake.preferences.clear(); // the next login
+      // Still refused: nothing of it is shown, nor counted.
+      expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+      expect(await NotificationStorage.getUnreadCount()).toBe(0);
+      factory.refuse = null;
+      expect(await NotificationStorage.getUnreadCount()).toBe(0);
+      expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+      expect(fake.preferences.values.has(HISTORY_CLEAR_PENDING_KEY)).toBe(false);
+      // Pushes of the new login are kept.
+      await NotificationStorage.addNotification('next installation', '');
+      expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual([
+        'next installation',
+      ]);
+    });
   });
 
   it('closes the link start-up opened when the home screen has not taken it yet', async () => {

@@ -57,7 +57,8 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
         debugLog(`⚠️ Odjava bez zahteva serveru: ${e.message}`);
       }
     }
-    await NotificationStorage.clearAll();
+    // Never a reason for the logout to fail: what cannot be cleared now is before its next read.
+    await NotificationStorage.clearHistory();
     await preferences.remove(FOLDER_KEY);
     await credentials.delete(TOKEN_KEY);
     await preferences.remove(FUNCTIONS_KEY);

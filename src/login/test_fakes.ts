@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { AppContext } from '../app/app_context';
 import type { ConfirmOptions, UiPort } from '../app/overlays';
+import { BOOKKEEPING_KEYS } from '../platform/bookkeeping_keys';
 import type { Platform } from '../platform/platform';
 import { recordingConnector } from '../services/testing/fake_sockets';
 import type {
@@ -42,9 +43,12 @@ export class MemoryPreferences implements Preferences {
     this.note(`remove ${key}`);
     this.values.delete(key);
   }
+  /** As the platforms' clear: the app's bookkeeping stays. */
   async clear() {
     this.note('clear');
-    this.values.clear();
+    for (const key of [...this.values.keys()]) {
+      if (!BOOKKEEPING_KEYS.has(key)) this.values.delete(key);
+    }
   }
   async reload() {
     this.note('reload');

@@ -55,6 +55,16 @@ export type NotificationRow = {
   read: number;
 };
 
+/**
+ * Where a context that shows the history keeps, across restarts, that the history still has to
+ * be cleared before anything of it is read.
+ */
+export interface PendingClearMark {
+  isSet(): Promise<boolean>;
+  set(): Promise<void>;
+  remove(): Promise<void>;
+}
+
 export interface NotificationStorageSetup {
   sql: SqlDatabaseFactory;
   /** The platform's directory for the app's databases (a path or an "idb://" location). */
@@ -66,6 +76,8 @@ export interface NotificationStorageSetup {
    * page once, so that the file's pages a tap on a notification needs first are already read.
    */
   openAfter?: Promise<void>;
+  /** Given where the history is shown (the page); the worker only writes rows. */
+  pendingClear?: PendingClearMark;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -157,12 +169,15 @@ export class NotificationStorage {
   private static opening: Promise<void> | null = null;
   private static pending: PendingRow[] = [];
   private static writing = false;
+  /** Whether a clear of the history is owed; null until the mark has been read. */
+  private static clearOwed: boolean | null = null;
 
   /** Gives the store its SQL factory and database directory (the page, the worker and tests each their own). */
   static configure(setup: NotificationStorageSetup): void {
     this.setup = setup;
     this.db = null;
     this.opening = null;
+    if (this.clearOwed !== true) this.clearOwed = null;
   }
 
   /** Forgets the handle and the setup (tests only: a new process context). */
@@ -170,6 +185,7 @@ export class NotificationStorage {
     this.setup = null;
     this.db = null;
     this.opening = null;
+    this.clearOwed = null;
   }
 
   /** Opens the database if it is not open yet (with `openAfter`, the first operation does). */
@@ -221,10 +237,60 @@ export class NotificationStorage {
     }
   }
 
-  /** The open database, or null when it cannot be opened (already logged). */
-  private static async database(): Promise<SqlDatabase | null> {
+  /**
+   * The open database, or null when it cannot be opened (already logged), with a clear that is
+   * owed done first. For a read, also null while an owed clear cannot be done: nothing of a
+   * history to clear is shown.
+   */
+  private static async database(forReading = false): Promise<SqlDatabase | null> {
     if (!this.db) await this.open();
-    return this.db;
+    const db = this.db;
+    if (db === null) return null;
+    const cleared = await this.payOwedClear(db);
+    return cleared || !forReading ? db : null;
+  }
+
+  /** True when no clear is owed (any more). */
+  private static async payOwedClear(db: SqlDatabase): Promise<boolean> {
+    if (this.clearOwed === null) {
+      const mark = this.setup?.pendingClear;
+      try {
+        this.clearOwed = mark ? await mark.isSet() : false;
+      } catch (e) {
+        debugLog(`⚠️ NotificationStorage: oznaka brisanja nije pročitana: ${errorText(e)}`);
+        return true; // read again at the next call
+      }
+    }
+    if (!this.clearOwed) return true;
+    try {
+      await db.execute('DELETE FROM notifications');
+    } catch (e) {
+      debugLog(`⚠️ Istorija notifikacija nije obrisana (pre prvog čitanja): ${errorText(e)}`);
+      return false;
+    }
+    this.clearOwed = false;
+    debugLog('🧹 Istorija notifikacija obrisana');
+    try {
+      await this.setup?.pendingClear?.remove();
+    } catch (e) {
+      debugLog(`⚠️ NotificationStorage: oznaka brisanja nije uklonjena: ${errorText(e)}`);
+    }
+    return true;
+  }
+
+  /**
+   * Deletes every row (a logout, a login) now or, when that cannot be done, before anything of
+   * the history is read again: in this context at once, after a restart through the mark.
+   * Never fails; failures are logged.
+   */
+  static async clearHistory(): Promise<void> {
+    this.clearOwed = true;
+    try {
+      await this.setup?.pendingClear?.set();
+    } catch (e) {
+      debugLog(`⚠️ NotificationStorage: oznaka brisanja nije zapisana: ${errorText(e)}`);
+    }
+    await this.database();
   }
 
   /**
@@ -263,7 +329,7 @@ export class NotificationStorage {
 
   /** Every row, newest first; empty when the database is not open. */
   static async getAllNotifications(): Promise<NotificationRow[]> {
-    const db = await this.database();
+    const db = await this.database(true);
     if (!db) return [];
     return (await db.query('SELECT * FROM notifications ORDER BY id DESC')).map(toRow);
   }
@@ -277,7 +343,7 @@ export class NotificationStorage {
     beforeId: number | null,
     limit: number,
   ): Promise<NotificationRow[]> {
-    const db = await this.database();
+    const db = await this.database(true);
     if (!db) return [];
     const rows =
       beforeId === null
@@ -291,7 +357,7 @@ export class NotificationStorage {
 
   /** The number of unread rows; 0 when the database is not open. */
   static async getUnreadCount(): Promise<number> {
-    const db = await this.database();
+    const db = await this.database(true);
     if (!db) return 0;
     const rows = await db.query('SELECT COUNT(*) as cnt FROM notifications WHERE read = 0');
     return rows.length > 0 ? Number(rows[0].cnt ?? 0) : 0;
