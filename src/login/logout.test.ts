@@ -8,7 +8,7 @@ import { preferencesClearMark } from '../services/history_clear_mark';
 import { refusingFactory } from '../services/testing/refusing_store';
 import { useTempNotificationStore } from '../services/testing/temp_store';
 import type { WebSocketService } from '../services/websocket_service';
-import { LOGOUT_QUESTION, logoutFlow } from './logout';
+import { followLogoutElsewhere, LOGOUT_QUESTION, logoutFlow } from './logout';
 import { fakeApp, fakePush, jsonAnswer, ScriptedHttp } from './test_fakes';
 
 const LOGIN_PAGE = () => null!;
@@ -100,6 +100,7 @@ describe('logoutFlow', () => {
     expect(fake.preferences.calls.at(-1)).toBe('reload');
     expect(nav.clearTo).toHaveBeenCalledExactlyOnceWith(LOGIN_PAGE);
     expect(fake.ui.toasts).toEqual([]);
+    expect(fake.logoutBroadcast.announced).toBe(1);
   });
 
   it.each([
@@ -208,6 +209,7 @@ describe('logoutFlow', () => {
     const { fake, service, host } = loggedIn({ answer: new TypeError('Failed to fetch') });
     await logoutFlow(host);
     expect(fake.ui.toasts).toEqual(['Greška prilikom odjave: TypeError: Failed to fetch']);
+    expect(fake.logoutBroadcast.announced).toBe(0); // the other tabs stay logged in
     expect(service.close).toHaveBeenCalledOnce();
     expect(fake.preferences.values.get('folder')).toBe('demo_farm');
     expect(fake.credentials.values.get('token')).toBe('tok');
@@ -236,5 +238,24 @@ describe('logoutFlow', () => {
     const { fake, host } = loggedIn();
     await logoutFlow({ ...host, service: null });
     expect(fake.preferences.values.has('folder')).toBe(false);
+  });
+});
+
+describe('a logout in another tab', () => {
+  it("closes this tab's link, forgets the kept state for good and opens the login screen", async () => {
+    const { fake } = loggedIn();
+    fake.app.openEarlyLink('demo_farm');
+    fake.snapshots.text = '{"v":1,"folder":"demo_farm","at":1,"data":{}}';
+    const service = fake.app.webSocketService;
+    service._onMessage('{"data":{"external":{"temp_c":20}}}');
+    fake.app.snapshotKeeper.start('demo_farm', service);
+    await followLogoutElsewhere(fake.app, LOGIN_PAGE);
+    expect(fake.sockets[0]!.closedWith).toBe(1000);
+    expect(service.getSnapshot()).toBeNull();
+    expect(fake.snapshots.text).toBeNull();
+    expect(nav.clearTo).toHaveBeenCalledExactlyOnceWith(LOGIN_PAGE);
+    // A state that still arrives, and the keeper's next write, put nothing back.
+    await fake.app.snapshotKeeper.save();
+    expect(fake.snapshots.text).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import type {
   CredentialStorage,
   HttpClient,
   HttpResponse,
+  LogoutBroadcast,
   Preferences,
   PushMessaging,
 } from '../platform/ports';
@@ -52,6 +53,22 @@ export class MemoryPreferences implements Preferences {
   }
   async reload() {
     this.note('reload');
+  }
+}
+
+/** The other tabs: counts this tab's announcements; `fromElsewhere` plays another tab's. */
+export class FakeLogoutBroadcast implements LogoutBroadcast {
+  announced = 0;
+  private readonly listeners = new Set<() => void>();
+  announceLogout() {
+    this.announced++;
+  }
+  onLogout(listener: () => void) {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+  fromElsewhere() {
+    for (const l of [...this.listeners]) l();
   }
 }
 
@@ -161,6 +178,7 @@ export function fakeApp(
     })),
   };
   const snapshots = new MemorySnapshotStore();
+  const logoutBroadcast = new FakeLogoutBroadcast();
   /** Each controller socket opened, in order. */
   const { connector: socketConnector, channels: sockets } = recordingConnector();
   const platform = {
@@ -172,6 +190,7 @@ export function fakeApp(
     device,
     http,
     socketConnector,
+    logoutBroadcast,
   } as unknown as Platform;
   const app = new AppContext(
     {
@@ -181,5 +200,5 @@ export function fakeApp(
     platform,
     ui,
   );
-  return { app, preferences, credentials, http, ui, device, snapshots, sockets };
+  return { app, preferences, credentials, http, ui, device, snapshots, sockets, logoutBroadcast };
 }

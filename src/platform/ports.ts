@@ -104,6 +104,14 @@ export interface NetworkState {
   onChange(listener: (online: boolean) => void): Subscription;
 }
 
+/** The app's other tabs (windows) on this device: a logout in one reaches them all. */
+export interface LogoutBroadcast {
+  /** Tells every other tab that this one has logged out (the saved login is gone). */
+  announceLogout(): void;
+  /** Called when another tab has logged out; never for this tab's own announcement. */
+  onLogout(listener: () => void): Subscription;
+}
+
 /** One small record of the app's own, kept across restarts (the last controller state). */
 export interface SnapshotStore {
   read(): Promise<string | null>;
