@@ -486,23 +486,28 @@ describe('a database that cannot be opened', () => {
     expect(flaky.attempts).toBe(7);
   });
 
-  it('is logged when the directory cannot be found', async () => {
-    NotificationStorage.configure({
-      sql: factory,
-      databasesDirectory: () => {
-        throw new Error('no databases directory');
-      },
-    });
-    expect(await NotificationStorage.getUnreadCount()).toBe(0);
-    expect(logs).toEqual([
+  it.each([
+    [
+      'the directory cannot be found',
+      () =>
+        NotificationStorage.configure({
+          sql: factory,
+          databasesDirectory: () => {
+            throw new Error('no databases directory');
+          },
+        }),
       '❌ Greška pri otvaranju Notification DB: Error: no databases directory',
-    ]);
-  });
-
-  it('is logged when the store was never configured', async () => {
-    NotificationStorage._resetForTesting();
+    ],
+    [
+      'the store was never configured',
+      () => NotificationStorage._resetForTesting(),
+      '❌ Greška pri otvaranju Notification DB: Error: the notification store has no database configured',
+    ],
+  ])('is logged when %s, and reads as empty', async (_name, setUp, line) => {
+    setUp();
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
     expect(await NotificationStorage.getAllNotifications()).toEqual([]);
-    expect(logs[0]).toMatch(/^❌ Greška pri otvaranju Notification DB: /);
+    expect(logs).toEqual([line, line]);
   });
 });
 
