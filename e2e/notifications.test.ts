@@ -502,6 +502,28 @@ describe('pushes are kept once each', () => {
     }
   });
 
+  it('a push stored while nobody is logged in is not shown to the next login', async () => {
+    const app = await openAppWithWorker();
+    const { context, page } = app;
+    try {
+      await page.locator('[data-testid="login-form"]').waitFor({ timeout: 10_000 });
+      const delivery = await PushDelivery.attach(page, sim.url + '/');
+      await delivery.push({ data: { title: 'Nobody logged in', body: 'alarm' } });
+      await waitForLog(app, /^💾 Notifikacija sačuvana: Nobody logged in$/);
+      await loginAs(app, sim);
+      await delivery.push({ data: { title: 'For this login', body: '' } });
+      await waitForLog(app, /^💾 Notifikacija sačuvana: For this login$/);
+      // Drawn anew, the bell counts the one push of this login, not the one before it.
+      await page.reload();
+      const badge = page.locator('[data-testid="unread-badge"]');
+      await badge.waitFor({ timeout: 15_000 });
+      expect(await badge.textContent()).toBe('1');
+      expect((await storedRows(context)).map((r) => r.title)).toEqual(['For this login']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a push that arrives while delete-all asks survives the yes', async () => {
     const app = await openAppWithWorker();
     const { page } = app;

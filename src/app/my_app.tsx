@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { _SDelegate, resolveLocale } from '../generated/l10n';
 import { LoginScreen } from '../login/login_screen';
+import { followLogoutElsewhere } from '../login/logout';
 import { isComplete, type SavedLogin } from '../services/saved_login';
 import { CentredSpinner } from '../ui/centred_spinner';
 import { AppContextReact, type AppContext } from './app_context';
@@ -89,6 +90,14 @@ export function MyApp({ app }: { app: AppContext }) {
     return () => {
       live = false;
     };
+  }, [app]);
+
+  useEffect(() => {
+    // A logout in another tab of the app logs this one out too.
+    const sub = app.platform.logoutBroadcast.onLogout(
+      () => void followLogoutElsewhere(app, loginPage()),
+    );
+    return () => sub.cancel();
   }, [app]);
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import {
   registerBackgroundHandler,
 } from '../notifications/push_intake';
 import type { Platform } from '../platform/platform';
+import { preferencesClearMark } from '../services/history_clear_mark';
 import { NotificationStorage } from '../services/notification_storage';
 
 export const PUSH_TOPIC = 'svi_korisnici';
@@ -39,6 +40,7 @@ export async function startServices(
       sql: platform.sql,
       databasesDirectory: () => databasesDirectory,
       openAfter: firstScreen,
+      pendingClear: preferencesClearMark(platform.preferences),
     });
     return NotificationStorage.init();
   });

@@ -1,9 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { SEn, SSr, type S } from '../generated/l10n';
 import { WebHttpClient } from '../platform/web/http';
+import { preferencesClearMark } from '../services/history_clear_mark';
+import { NotificationStorage } from '../services/notification_storage';
+import { refusingFactory } from '../services/testing/refusing_store';
+import { useTempNotificationStore } from '../services/testing/temp_store';
 import { _LoginScreenState } from './login_state';
 import { fakeApp, fakePush, jsonAnswer, ScriptedHttp } from './test_fakes';
 
@@ -27,24 +31,18 @@ beforeEach(() => {
 });
 
 describe('saved login', () => {
-  it('goes straight on when folder and token are stored', async () => {
-    const fake = fakeApp();
-    fake.preferences.values.set('folder', 'demo_farm');
-    fake.credentials.values.set('token', 'tok');
-    const { openHome } = screen(fake);
-    await vi.waitFor(() => expect(openHome).toHaveBeenCalledWith('demo_farm', 'tok', []));
-  });
-
   it.each([
-    ['no token', { folder: 'f' }],
-    ['no folder', { token: 't' }],
-  ])('stays with %s', async (_name, stored: { folder?: string; token?: string }) => {
+    ['folder and token: straight on', { folder: 'demo_farm', token: 'tok' }, true],
+    ['no token: stays', { folder: 'f' }, false],
+    ['no folder: stays', { token: 't' }, false],
+  ])('%s', async (_name, stored: { folder?: string; token?: string }, opens) => {
     const fake = fakeApp();
     if (stored.folder) fake.preferences.values.set('folder', stored.folder);
     if (stored.token) fake.credentials.values.set('token', stored.token);
     const { st, openHome } = screen(fake);
     await st._checkSavedLogin();
-    expect(openHome).not.toHaveBeenCalled();
+    if (opens) expect(openHome).toHaveBeenCalledWith(stored.folder, stored.token, []);
+    else expect(openHome).not.toHaveBeenCalled();
   });
 });
 
@@ -220,6 +218,40 @@ describe('login attempt', () => {
   });
 });
 
+describe('the notification history at login', () => {
+  let store: ReturnType<typeof useTempNotificationStore>;
+  let factory: ReturnType<typeof refusingFactory>;
+  afterEach(() => store.remove());
+
+  it.each([
+    ['cleared', null],
+    ['refused to clear', 'clear'],
+  ] as const)(
+    'pushes stored while nobody was logged in are not shown to the login (%s)',
+    async (_n, refusal) => {
+      store = useTempNotificationStore();
+      factory = refusingFactory(store.factory);
+      const http = new ScriptedHttp();
+      http.answers.push(jsonAnswer(200, '{"folder":"f","token":"t"}'), jsonAnswer(200, '{}'));
+      const fake = fakeApp({ http });
+      NotificationStorage.configure({
+        sql: factory,
+        databasesDirectory: () => store.dir,
+        pendingClear: preferencesClearMark(fake.preferences),
+      });
+      await NotificationStorage.addNotification('arrived logged out', '');
+      factory.refuse = refusal;
+      const { st, openHome } = screen(fake);
+      st.setUsername('a');
+      st.setPassword('b');
+      await st._login();
+      expect(openHome).toHaveBeenCalledWith('f', 't', []);
+      expect(await NotificationStorage.getUnreadCount()).toBe(0);
+      expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+    },
+  );
+});
+
 describe('answers of a real HTTP server', () => {
   let server: Server;
   let base: string;
@@ -323,35 +355,21 @@ describe('answers of a real HTTP server', () => {
     expect(fake.credentials.values.size).toBe(0);
   });
 
-  it('no answer: the communication error', async () => {
-    next = 'hang-up';
-    const fake = fakeApp({ http: new WebHttpClient(), userApiUrl: base });
+  it.each([
+    ['no answer', 'hang-up', null, /^Communication error: TypeError: fetch failed/],
+    // The password is not sent again to where the redirect points.
+    ['a redirect, not followed', 'redirect', null, /^Communication error: TypeError: fetch failed/],
+    ['no server', null, 'http://127.0.0.1:1', /^Communication error: /],
+  ] as const)('%s: the communication error', async (_name, answer, url, shown) => {
+    if (answer) next = answer;
+    const fake = fakeApp({ http: new WebHttpClient(), userApiUrl: url ?? base });
     const { st } = screen(fake);
     st.setUsername('ana');
     st.setPassword('pw');
     await st._login();
-    expect(st.errorText).toMatch(/^Communication error: TypeError: fetch failed/);
-  });
-
-  it('a redirect is not followed with the password', async () => {
-    next = 'redirect';
-    const fake = fakeApp({ http: new WebHttpClient(), userApiUrl: base });
-    const { st } = screen(fake);
-    st.setUsername('ana');
-    st.setPassword('pw');
-    await st._login();
-    expect(st.errorText).toMatch(/^Communication error: TypeError: fetch failed/);
-    expect(requests).toEqual(['/auth_api.php?action=login']);
-  });
-
-  it('no server: the communication error', async () => {
-    const fake = fakeApp({ http: new WebHttpClient(), userApiUrl: 'http://127.0.0.1:1' });
-    const { st } = screen(fake);
-    st.setUsername('ana');
-    st.setPassword('pw');
-    await st._login();
-    expect(st.errorText).toMatch(/^Communication error: /);
+    expect(st.errorText).toMatch(shown);
     expect(st.loading).toBe(false);
+    expect(requests).toEqual(url ? [] : ['/auth_api.php?action=login']);
   });
 
   it('a plain-HTTP user API off this device is refused before anything is sent', async () => {

@@ -9,6 +9,7 @@ import {
   isComplete,
   readSavedLogin,
 } from '../services/saved_login';
+import { NotificationStorage } from '../services/notification_storage';
 import { getUserAgent, loginRequest } from '../services/user_api';
 
 /** Replaces the login screen by the home screen with the saved login. */
@@ -84,7 +85,8 @@ export class _LoginScreenState extends ScreenState<object> {
   }
 
   /**
-   * Forgets everything stored (the language choice too), then keeps the new login. A store
+   * Forgets everything stored (the language choice too, the app's bookkeeping not) and the
+   * notification history, then keeps the new login. A store
    * that fails half-way takes folder and token back out, so no partial login leads past here.
    */
   private async _storeLogin(folder: string, token: string, functions: string[]): Promise<void> {
@@ -92,6 +94,8 @@ export class _LoginScreenState extends ScreenState<object> {
     const credentials = this.app.platform.credentials;
     await prefs.clear();
     await credentials.delete(TOKEN_KEY);
+    // Pushes stored while nobody was logged in are not this login's.
+    await NotificationStorage.clearHistory();
     try {
       await prefs.setString(FOLDER_KEY, folder);
       await credentials.write(TOKEN_KEY, token);

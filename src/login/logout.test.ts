@@ -3,9 +3,12 @@ import { navigatorKey, type NavigatorHandle } from '../app/navigator';
 import { setLogSink } from '../core/log';
 import { SEn, SSr } from '../generated/l10n';
 import { NotificationStorage } from '../services/notification_storage';
+import { HISTORY_CLEAR_PENDING_KEY } from '../platform/bookkeeping_keys';
+import { preferencesClearMark } from '../services/history_clear_mark';
+import { refusingFactory } from '../services/testing/refusing_store';
 import { useTempNotificationStore } from '../services/testing/temp_store';
 import type { WebSocketService } from '../services/websocket_service';
-import { LOGOUT_QUESTION, logoutFlow } from './logout';
+import { followLogoutElsewhere, LOGOUT_QUESTION, logoutFlow } from './logout';
 import { fakeApp, fakePush, jsonAnswer, ScriptedHttp } from './test_fakes';
 
 const LOGIN_PAGE = () => null!;
@@ -97,6 +100,7 @@ describe('logoutFlow', () => {
     expect(fake.preferences.calls.at(-1)).toBe('reload');
     expect(nav.clearTo).toHaveBeenCalledExactlyOnceWith(LOGIN_PAGE);
     expect(fake.ui.toasts).toEqual([]);
+    expect(fake.logoutBroadcast.announced).toBe(1);
   });
 
   it.each([
@@ -126,6 +130,61 @@ describe('logoutFlow', () => {
     }
   });
 
+  describe.each(['clear', 'open'] as const)('a store that refuses to %s', (refusal) => {
+    let store: ReturnType<typeof useTempNotificationStore>;
+    let factory: ReturnType<typeof refusingFactory>;
+    let fake: ReturnType<typeof loggedIn>['fake'];
+    let host: ReturnType<typeof loggedIn>['host'];
+
+    /** The store as a page configures it, its mark in this device's preferences. */
+    const configure = () =>
+      NotificationStorage.configure({
+        sql: factory,
+        databasesDirectory: () => store.dir,
+        pendingClear: preferencesClearMark(fake.preferences),
+      });
+
+    beforeEach(async () => {
+      store = useTempNotificationStore();
+      factory = refusingFactory(store.factory);
+      ({ fake, host } = loggedIn());
+      configure();
+      await NotificationStorage.addNotification('previous installation', 'alarm');
+      // The page that logs out has its own store, not yet open.
+      store.factory.closeAll();
+      NotificationStorage._resetForTesting();
+      configure();
+    });
+    afterEach(() => store.remove());
+
+    it.each([
+      ['in the same run', false],
+      ['after a restart', true],
+    ])('the logout completes, and the next login sees none of it (%s)', async (_n, restart) => {
+      factory.refuse = refusal;
+      await logoutFlow(host);
+      expect(fake.ui.toasts).toEqual([]);
+      expect(nav.clearTo).toHaveBeenCalledOnce();
+      if (restart) {
+        NotificationStorage._resetForTesting();
+        configure();
+      }
+      await fake.preferences.clear(); // the next login
+      // Still refused: nothing of it is shown, nor counted.
+      expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+      expect(await NotificationStorage.getUnreadCount()).toBe(0);
+      factory.refuse = null;
+      expect(await NotificationStorage.getUnreadCount()).toBe(0);
+      expect(await NotificationStorage.getAllNotifications()).toEqual([]);
+      expect(fake.preferences.values.has(HISTORY_CLEAR_PENDING_KEY)).toBe(false);
+      // Pushes of the new login are kept.
+      await NotificationStorage.addNotification('next installation', '');
+      expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual([
+        'next installation',
+      ]);
+    });
+  });
+
   it('closes the link start-up opened when the home screen has not taken it yet', async () => {
     const { fake, host } = loggedIn();
     fake.app.openEarlyLink('demo_farm');
@@ -150,6 +209,7 @@ describe('logoutFlow', () => {
     const { fake, service, host } = loggedIn({ answer: new TypeError('Failed to fetch') });
     await logoutFlow(host);
     expect(fake.ui.toasts).toEqual(['Greška prilikom odjave: TypeError: Failed to fetch']);
+    expect(fake.logoutBroadcast.announced).toBe(0); // the other tabs stay logged in
     expect(service.close).toHaveBeenCalledOnce();
     expect(fake.preferences.values.get('folder')).toBe('demo_farm');
     expect(fake.credentials.values.get('token')).toBe('tok');
@@ -178,5 +238,24 @@ describe('logoutFlow', () => {
     const { fake, host } = loggedIn();
     await logoutFlow({ ...host, service: null });
     expect(fake.preferences.values.has('folder')).toBe(false);
+  });
+});
+
+describe('a logout in another tab', () => {
+  it("closes this tab's link, forgets the kept state for good and opens the login screen", async () => {
+    const { fake } = loggedIn();
+    fake.app.openEarlyLink('demo_farm');
+    fake.snapshots.text = '{"v":1,"folder":"demo_farm","at":1,"data":{}}';
+    const service = fake.app.webSocketService;
+    service._onMessage('{"data":{"external":{"temp_c":20}}}');
+    fake.app.snapshotKeeper.start('demo_farm', service);
+    await followLogoutElsewhere(fake.app, LOGIN_PAGE);
+    expect(fake.sockets[0]!.closedWith).toBe(1000);
+    expect(service.getSnapshot()).toBeNull();
+    expect(fake.snapshots.text).toBeNull();
+    expect(nav.clearTo).toHaveBeenCalledExactlyOnceWith(LOGIN_PAGE);
+    // A state that still arrives, and the keeper's next write, put nothing back.
+    await fake.app.snapshotKeeper.save();
+    expect(fake.snapshots.text).toBeNull();
   });
 });

@@ -26,7 +26,8 @@ export const LOGOUT_QUESTION = 'Da li ste sigurni da želite da se odjavite?';
  * that this device leaves, deletes the notification history (the next person to log in must
  * not see this installation's alarms, nor its unread count), forgets the saved login (the
  * language choice stays) and the installation's last state, kept and in memory, and opens a
- * fresh login screen as the only page. A failure leaves the user on the home screen.
+ * fresh login screen as the only page, in every other tab of the app too. A failure leaves the
+ * user on the home screen.
  */
 export async function logoutFlow(host: LogoutHost): Promise<void> {
   const s = host.s;
@@ -57,16 +58,40 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
         debugLog(`⚠️ Odjava bez zahteva serveru: ${e.message}`);
       }
     }
-    await NotificationStorage.clearAll();
+    // Never a reason for the logout to fail: what cannot be cleared now is before its next read.
+    await NotificationStorage.clearHistory();
     await preferences.remove(FOLDER_KEY);
     await credentials.delete(TOKEN_KEY);
     await preferences.remove(FUNCTIONS_KEY);
     await host.app.snapshotKeeper.forget();
     host.app.webSocketService.forgetSnapshot();
     await preferences.reload();
+    host.app.platform.logoutBroadcast.announceLogout();
     if (host.isShown()) navigatorKey.current?.clearTo(host.loginPage);
   } catch (e) {
     debugLog(`❌ Odjava nije uspela: ${errorText(e)}`);
     if (host.isShown()) host.app.ui.toast(`Greška prilikom odjave: ${errorText(e)}`);
   }
+}
+
+/**
+ * Another tab of the app has logged out: this one closes its link (nothing more is sent to
+ * the installation), forgets the installation's state, in memory and kept, so that nothing of
+ * it is written back, and opens a fresh login screen as the only page.
+ */
+export async function followLogoutElsewhere(
+  app: AppContext,
+  loginPage: PageBuilder,
+): Promise<void> {
+  debugLog('🚪 Odjava u drugom prozoru aplikacije');
+  try {
+    app.dropEarlyLink();
+    app.webSocketService.close();
+  } catch {
+    // the link may already be gone
+  }
+  navigatorKey.current?.clearTo(loginPage);
+  // After the keeper's queue: a read of the kept state still under way is forgotten too.
+  await app.snapshotKeeper.forget();
+  app.webSocketService.forgetSnapshot();
 }

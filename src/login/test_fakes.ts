@@ -2,12 +2,14 @@
 import { vi } from 'vitest';
 import { AppContext } from '../app/app_context';
 import type { ConfirmOptions, UiPort } from '../app/overlays';
+import { BOOKKEEPING_KEYS } from '../platform/bookkeeping_keys';
 import type { Platform } from '../platform/platform';
 import { recordingConnector } from '../services/testing/fake_sockets';
 import type {
   CredentialStorage,
   HttpClient,
   HttpResponse,
+  LogoutBroadcast,
   Preferences,
   PushMessaging,
 } from '../platform/ports';
@@ -42,12 +44,31 @@ export class MemoryPreferences implements Preferences {
     this.note(`remove ${key}`);
     this.values.delete(key);
   }
+  /** As the platforms' clear: the app's bookkeeping stays. */
   async clear() {
     this.note('clear');
-    this.values.clear();
+    for (const key of [...this.values.keys()]) {
+      if (!BOOKKEEPING_KEYS.has(key)) this.values.delete(key);
+    }
   }
   async reload() {
     this.note('reload');
+  }
+}
+
+/** The other tabs: counts this tab's announcements; `fromElsewhere` plays another tab's. */
+export class FakeLogoutBroadcast implements LogoutBroadcast {
+  announced = 0;
+  private readonly listeners = new Set<() => void>();
+  announceLogout() {
+    this.announced++;
+  }
+  onLogout(listener: () => void) {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+  fromElsewhere() {
+    for (const l of [...this.listeners]) l();
   }
 }
 
@@ -157,6 +178,7 @@ export function fakeApp(
     })),
   };
   const snapshots = new MemorySnapshotStore();
+  const logoutBroadcast = new FakeLogoutBroadcast();
   /** Each controller socket opened, in order. */
   const { connector: socketConnector, channels: sockets } = recordingConnector();
   const platform = {
@@ -168,6 +190,7 @@ export function fakeApp(
     device,
     http,
     socketConnector,
+    logoutBroadcast,
   } as unknown as Platform;
   const app = new AppContext(
     {
@@ -177,5 +200,5 @@ export function fakeApp(
     platform,
     ui,
   );
-  return { app, preferences, credentials, http, ui, device, snapshots, sockets };
+  return { app, preferences, credentials, http, ui, device, snapshots, sockets, logoutBroadcast };
 }

@@ -1,14 +1,12 @@
 import type { LocalNotifications, PushMessage } from '../platform/ports';
 import { NotificationStorage } from '../services/notification_storage';
-import { receiptClock } from './receipt';
+import { newReceipt } from './receipt';
 import { CHANNEL_ID, CHANNEL_NAME, extractNotification, notificationId } from './push_message';
 
 /** What the intake needs: somewhere to show the notification. */
 export interface IntakePorts {
   localNotifications: LocalNotifications;
 }
-
-const pageReceipt = receiptClock('page');
 
 /**
  * One received message: stored, then shown. A store failure is logged by the store and the
@@ -17,7 +15,7 @@ const pageReceipt = receiptClock('page');
  */
 export async function intake(ports: IntakePorts, message: PushMessage): Promise<boolean> {
   const { title, body, url } = extractNotification(message);
-  const receipt = message.receipt ?? pageReceipt();
+  const receipt = message.receipt ?? newReceipt();
   const stored = await NotificationStorage.addNotification(title, body, receipt);
   await ports.localNotifications.show({
     id: notificationId(receipt.receivedMs),

@@ -6,6 +6,8 @@ import { SEn, SSr, type S } from '../generated/l10n';
 import { NotificationStorage } from '../services/notification_storage';
 import { useTempNotificationStore, type TempStore } from '../services/testing/temp_store';
 import { groupByLabel } from './day_label';
+import { handlePush } from '../sw/push_worker';
+import { intake } from './intake';
 import {
   _NotificationHistoryScreenState,
   FIRST_READ,
@@ -185,24 +187,40 @@ describe('the notification history', () => {
     expect(await NotificationStorage.getAllNotifications()).toEqual([]);
   });
 
-  it('delete-all keeps a notification that arrived while the grower was being asked', async () => {
-    await NotificationStorage.addNotification('seen', '');
-    const { st } = await openScreen();
-    app.ui.confirm = async (o: ConfirmOptions) => {
-      confirms.push(o);
-      await NotificationStorage.addNotification('arrived meanwhile', '');
-      return true;
-    };
-    try {
-      await st.onDeleteAllPressed();
-    } finally {
-      app.ui.confirm = async (o: ConfirmOptions) => (confirms.push(o), answer);
-    }
-    expect(st.rows).toEqual([]);
-    expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual([
-      'arrived meanwhile',
-    ]);
-  });
+  it.each([
+    ['', 0],
+    [', the clock set back an hour since', -3_600_000],
+  ])(
+    'delete-all keeps a notification that arrived while the grower was being asked%s',
+    async (_n, shift) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2025, 2, 5, 12, 0));
+      const noShow = { localNotifications: { initialize: async () => {}, show: async () => {} } };
+      // Stored by the service worker, while no page was open.
+      const worker = {
+        ...noShow,
+        scope: '/',
+        clients: { matchAll: async () => [], openWindow: async () => null },
+      };
+      await handlePush(worker, '{"data":{"title":"seen"}}');
+      const { st } = await openScreen();
+      app.ui.confirm = async (o: ConfirmOptions) => {
+        confirms.push(o);
+        vi.setSystemTime(Date.now() + shift);
+        await intake(noShow, { data: { title: 'arrived meanwhile' } });
+        return true;
+      };
+      try {
+        await st.onDeleteAllPressed();
+      } finally {
+        app.ui.confirm = async (o: ConfirmOptions) => (confirms.push(o), answer);
+      }
+      expect(st.rows).toEqual([]);
+      expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual([
+        'arrived meanwhile',
+      ]);
+    },
+  );
 
   it('does not ask when there is nothing to delete', async () => {
     const { st } = await openScreen();

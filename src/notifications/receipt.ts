@@ -1,27 +1,15 @@
 import type { PushReceipt } from '../platform/ports';
 
-/**
- * Ids per millisecond. An id is the time of receipt in milliseconds times this, plus a
- * counter, so ids grow with time across restarts and stay exact doubles (below 2^53) until
- * the year 2109.
- */
-export const IDS_PER_MS = 2048;
-
-/** Who stamps: the service worker takes odd ids and a page even ones, so the two never meet. */
-export type ReceiptSource = 'page' | 'worker';
+/** The length of a receipt key: 32 hexadecimal digits (128 random bits). */
+export const RECEIPT_KEY_LENGTH = 32;
 
 /**
- * Stamps received messages with their row id and time. Ids from one clock always grow, also
- * for many messages within one millisecond.
+ * Stamps a received message with a key of its own and the time it was received. The key is
+ * random, not taken from the clock: a clock set back, or a worker restarted with its clock
+ * behind, gives keys that never meet the ones before. The stored row's id is the table's own.
  */
-export function receiptClock(source: ReceiptSource, now: () => number = () => Date.now()) {
-  const parity = source === 'worker' ? 1 : 0;
-  let last = -1;
-  return (): PushReceipt => {
-    const receivedMs = now();
-    let id = receivedMs * IDS_PER_MS + parity;
-    if (id <= last) id = last + 2;
-    last = id;
-    return { id, receivedMs };
-  };
+export function newReceipt(now: () => number = () => Date.now()): PushReceipt {
+  const bytes = crypto.getRandomValues(new Uint8Array(RECEIPT_KEY_LENGTH / 2));
+  const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return { key, receivedMs: now() };
 }

@@ -5,6 +5,7 @@ import type {
   HttpClient,
   LinkOpener,
   LocalNotifications,
+  LogoutBroadcast,
   NetworkState,
   Preferences,
   PushMessaging,
@@ -27,4 +28,5 @@ export interface Platform {
   socketConnector: SocketConnector;
   network: NetworkState;
   snapshots: SnapshotStore;
+  logoutBroadcast: LogoutBroadcast;
 }

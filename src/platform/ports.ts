@@ -11,7 +11,7 @@ export interface Preferences {
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Removes every key of the app. */
+  /** Removes every key of the app except its own bookkeeping (`BOOKKEEPING_KEYS`). */
   clear(): Promise<void>;
   /** Re-reads the store from the platform (drops any cached values). */
   reload(): Promise<void>;
@@ -25,11 +25,11 @@ export interface CredentialStorage {
 }
 
 /**
- * Fixed once, where a push message is received, and carried with it: the stored row's id and
- * time. A message stored twice (by the page and by the worker) then stays one row.
+ * Fixed once, where a push message is received, and carried with it: a key of its own and the
+ * time of receipt. A message stored twice (by the page and by the worker) then stays one row.
  */
 export interface PushReceipt {
-  id: number;
+  key: string;
   receivedMs: number;
 }
 
@@ -102,6 +102,14 @@ export interface AppLifecycle {
 export interface NetworkState {
   isOnline(): boolean;
   onChange(listener: (online: boolean) => void): Subscription;
+}
+
+/** The app's other tabs (windows) on this device: a logout in one reaches them all. */
+export interface LogoutBroadcast {
+  /** Tells every other tab that this one has logged out (the saved login is gone). */
+  announceLogout(): void;
+  /** Called when another tab has logged out; never for this tab's own announcement. */
+  onLogout(listener: () => void): Subscription;
 }
 
 /** One small record of the app's own, kept across restarts (the last controller state). */

@@ -5,7 +5,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/ports';
+import { newReceipt } from '../notifications/receipt';
+import { NATIVE_DATABASES_DIRECTORY, NativeSqlDatabaseFactory } from '../platform/native/sql';
+import { FakeSqlitePlugin } from '../platform/testing/native_fakes';
 import {
+  ADD_RECEIPT_COLUMN,
   CREATE_NOTIFICATIONS_TABLE,
   formatTimestamp,
   NotificationStorage,
@@ -47,8 +51,10 @@ describe('NotificationStorage on SQLite', () => {
     try {
       expect(raw.pragma('user_version', { simple: true })).toBe(1);
       const sql = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'notifications'").get();
+      // The table as first made, with the receipt column added by the same step as for a file
+      // made before that column existed.
       expect(sql).toEqual({
-        sql: 'CREATE TABLE notifications( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, body TEXT, timestamp TEXT, read INTEGER DEFAULT 0 )',
+        sql: 'CREATE TABLE notifications( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, body TEXT, timestamp TEXT, read INTEGER DEFAULT 0 , receipt TEXT)',
       });
     } finally {
       raw.close();
@@ -197,32 +203,167 @@ describe('NotificationStorage on SQLite', () => {
   });
 });
 
-describe('rows with a receipt, bursts, and a delete up to an id', () => {
-  const receipt = {
-    id: 3_500_000_000_000_001,
-    receivedMs: new Date(2024, 4, 1, 13, 45, 12, 345).getTime(),
-  };
+/** A receipt as the page and the worker make them, at the device clock's time. */
+const receiptNow = () => newReceipt();
+const HOUR = 3_600_000;
 
-  it('stores under the receipt, and the same receipt stored again stays one row', async () => {
-    expect(await NotificationStorage.addNotification('Alarm', 'Zona 1', receipt)).toBe(true);
-    expect(await NotificationStorage.addNotification('Alarm', 'Zona 1', receipt)).toBe(true);
-    expect(await NotificationStorage.getAllNotifications()).toEqual([
-      {
-        id: receipt.id,
-        title: 'Alarm',
-        body: 'Zona 1',
-        timestamp: '2024-05-01T13:45:12.345',
-        read: 0,
-      },
-    ]);
-    // A row without a receipt still goes after it.
-    await NotificationStorage.addNotification('later', '');
-    expect((await NotificationStorage.getAllNotifications())[0]).toMatchObject({
-      id: receipt.id + 1,
-      title: 'later',
-    });
+describe('ids in the order of arrival, whatever the clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 12, 0, 0, 0));
   });
 
+  const shiftClock = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it.each([
+    ['set back an hour', -HOUR],
+    ['set back 6 s', -6000],
+    ['put forward a day', 24 * HOUR],
+  ])('a clock %s: the later push is listed first, at the time the clock gave', async (_n, ms) => {
+    await NotificationStorage.addNotification('before', '', receiptNow());
+    shiftClock(ms);
+    await NotificationStorage.addNotification('after', '', receiptNow());
+    const rows = await NotificationStorage.getAllNotifications();
+    expect(rows.map((r) => r.title)).toEqual(['after', 'before']);
+    expect(rows[0].id).toBeGreaterThan(rows[1].id);
+    expect(rows[0].timestamp).toBe(formatTimestamp(new Date(Date.now())));
+  });
+
+  it('a worker restarted with its clock behind keeps every push: none overwritten', async () => {
+    const burst = (prefix: string) =>
+      Promise.all(
+        Array.from({ length: 1000 }, (_, i) =>
+          NotificationStorage.addNotification(`${prefix}${i}`, '', receiptNow()),
+        ),
+      );
+    expect((await burst('a')).every(Boolean)).toBe(true);
+    // A new worker context on the same file, its clock 6 s behind.
+    NotificationStorage._resetForTesting();
+    useRealFile();
+    shiftClock(-6000);
+    expect((await burst('b')).every(Boolean)).toBe(true);
+    const titles = (await NotificationStorage.getAllNotifications()).map((r) => r.title);
+    expect(titles).toHaveLength(2000);
+    expect(titles.slice(0, 2)).toEqual(['b999', 'b998']);
+    expect(titles.at(-1)).toBe('a0');
+    expect(await NotificationStorage.getUnreadCount()).toBe(2000);
+  });
+
+  it.each([
+    ['one after the other', false],
+    ['in one burst', true],
+  ])('a receipt stored again (%s) changes nothing, its read mark included', async (_n, burst) => {
+    const receipt = receiptNow();
+    await NotificationStorage.addNotification('Alarm', 'Zona 1', receipt);
+    await NotificationStorage.resetUnreadCount();
+    const before = await NotificationStorage.getAllNotifications();
+    shiftClock(-HOUR);
+    const again = () => NotificationStorage.addNotification('Alarm', 'Zona 1', receipt);
+    const other = () => NotificationStorage.addNotification('other', '', receiptNow());
+    const stored = burst ? await Promise.all([other(), again(), again()]) : [await again()];
+    expect(stored.every(Boolean)).toBe(true);
+    const rows = await NotificationStorage.getAllNotifications();
+    expect(rows.filter((r) => r.title === 'Alarm')).toEqual(before);
+    expect(await NotificationStorage.getUnreadCount()).toBe(burst ? 1 : 0);
+  });
+
+  it('delete-all up to the newest row listed keeps a push that came, clock set back, meanwhile', async () => {
+    for (const t of ['a', 'b', 'c']) await NotificationStorage.addNotification(t, '', receiptNow());
+    const listed = await NotificationStorage.getNotificationsBefore(null, 10);
+    shiftClock(-HOUR);
+    await NotificationStorage.addNotification('meanwhile', '', receiptNow());
+    await NotificationStorage.deleteUpTo(listed[0].id);
+    expect((await NotificationStorage.getAllNotifications()).map((r) => r.title)).toEqual([
+      'meanwhile',
+    ]);
+  });
+});
+
+describe('a store written before rows had a receipt', () => {
+  /** A file as the earlier schema left it: big time-based ids, some rows read. */
+  function writeOldStore(): { id: number; title: string; read: number }[] {
+    const rows = [
+      { id: 3_600_000_000_000_000, title: 'old read', read: 1 },
+      { id: 3_600_000_000_002_048, title: 'old unread', read: 0 },
+      { id: 3_600_000_000_004_097, title: 'old newest', read: 0 },
+    ];
+    const old = new Database(dbFile());
+    old.exec(CREATE_NOTIFICATIONS_TABLE);
+    old.pragma('user_version = 1');
+    const insert = old.prepare(
+      "INSERT INTO notifications (id, title, body, timestamp, read) VALUES (?, ?, 'b', '2025-03-05T12:00:00.000', ?)",
+    );
+    for (const r of rows) insert.run(r.id, r.title, r.read);
+    old.close();
+    return rows;
+  }
+
+  it('keeps every row as it was, adds later rows after them, and deduplicates from then on', async () => {
+    const old = writeOldStore();
+    const receipt = receiptNow();
+    await NotificationStorage.addNotification('new', '', receipt);
+    await NotificationStorage.addNotification('new', '', receipt);
+    const rows = await NotificationStorage.getAllNotifications();
+    expect(rows.slice(1)).toEqual(
+      old.map((r) => ({ ...r, body: 'b', timestamp: '2025-03-05T12:00:00.000' })).reverse(),
+    );
+    expect(rows[0]).toMatchObject({ title: 'new', read: 0 });
+    expect(rows[0].id).toBeGreaterThan(old[2].id);
+    expect(rows).toHaveLength(4);
+  });
+
+  it('opens when the other context added the column first', async () => {
+    writeOldStore();
+    NotificationStorage.configure({
+      sql: {
+        async open(...args) {
+          const db = await factory.open(...args);
+          return {
+            ...db,
+            async execute(sql, params) {
+              if (sql === ADD_RECEIPT_COLUMN) {
+                const other = new Database(dbFile());
+                other.exec(ADD_RECEIPT_COLUMN);
+                other.close();
+              }
+              return db.execute(sql, params);
+            },
+          };
+        },
+      },
+      databasesDirectory: () => dir,
+    });
+    expect(await NotificationStorage.addNotification('new', '', receiptNow())).toBe(true);
+    expect(await NotificationStorage.getUnreadCount()).toBe(3);
+    expect(logs.filter((l) => l.startsWith('❌'))).toEqual([]);
+  });
+
+  it('does not open without the column, and tries again at the next call', async () => {
+    writeOldStore();
+    let refuse = true;
+    NotificationStorage.configure({
+      sql: {
+        async open(...args) {
+          const db = await factory.open(...args);
+          return {
+            ...db,
+            async execute(sql, params) {
+              if (sql === ADD_RECEIPT_COLUMN && refuse) throw new Error('database is locked');
+              return db.execute(sql, params);
+            },
+          };
+        },
+      },
+      databasesDirectory: () => dir,
+    });
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
+    expect(logs).toEqual(['❌ Greška pri otvaranju Notification DB: Error: database is locked']);
+    refuse = false;
+    expect(await NotificationStorage.getUnreadCount()).toBe(2);
+  });
+});
+
+describe('bursts, and a delete up to an id', () => {
   it('keeps a text with NUL characters whole', async () => {
     await NotificationStorage.addNotification('a\u0000b', '\u0000tail\u0000');
     expect(await NotificationStorage.getAllNotifications()).toMatchObject([
@@ -267,7 +408,7 @@ describe('rows with a receipt, bursts, and a delete up to an id', () => {
           return {
             ...inner,
             async execute(sql, params) {
-              if (params?.[1] === 'bad') throw new Error('SQLITE_TOOBIG');
+              if (params?.[0] === 'bad') throw new Error('SQLITE_TOOBIG');
               return inner.execute(sql, params);
             },
             async executeMany() {
@@ -345,23 +486,28 @@ describe('a database that cannot be opened', () => {
     expect(flaky.attempts).toBe(7);
   });
 
-  it('is logged when the directory cannot be found', async () => {
-    NotificationStorage.configure({
-      sql: factory,
-      databasesDirectory: () => {
-        throw new Error('no databases directory');
-      },
-    });
-    expect(await NotificationStorage.getUnreadCount()).toBe(0);
-    expect(logs).toEqual([
+  it.each([
+    [
+      'the directory cannot be found',
+      () =>
+        NotificationStorage.configure({
+          sql: factory,
+          databasesDirectory: () => {
+            throw new Error('no databases directory');
+          },
+        }),
       '❌ Greška pri otvaranju Notification DB: Error: no databases directory',
-    ]);
-  });
-
-  it('is logged when the store was never configured', async () => {
-    NotificationStorage._resetForTesting();
+    ],
+    [
+      'the store was never configured',
+      () => NotificationStorage._resetForTesting(),
+      '❌ Greška pri otvaranju Notification DB: Error: the notification store has no database configured',
+    ],
+  ])('is logged when %s, and reads as empty', async (_name, setUp, line) => {
+    setUp();
+    expect(await NotificationStorage.getUnreadCount()).toBe(0);
     expect(await NotificationStorage.getAllNotifications()).toEqual([]);
-    expect(logs[0]).toMatch(/^❌ Greška pri otvaranju Notification DB: /);
+    expect(logs).toEqual([line, line]);
   });
 });
 
@@ -487,9 +633,38 @@ describe('an open deferred until after the first paint', () => {
     await NotificationStorage.init();
     expect(await NotificationStorage.getUnreadCount()).toBe(0);
     expect(queries).toEqual([
+      'PRAGMA table_info(notifications)',
       'SELECT * FROM notifications ORDER BY id DESC LIMIT ?',
       'SELECT COUNT(*) as cnt FROM notifications WHERE read = 0',
     ]);
     expect(logs).toEqual([`✅ NotificationStorage DB otvorena: ${dbFile()}`]);
+  });
+});
+
+describe.each(['android', 'ios'] as const)("on the phone's SQLite plugin (%s)", (os) => {
+  it('adds the receipt column to an earlier file, keeps its rows, and stores each receipt once', async () => {
+    const file = path.join(dir, 'notificationsSQLite.db');
+    const old = new Database(file);
+    old.exec(CREATE_NOTIFICATIONS_TABLE);
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO notifications (id, title, read) VALUES (7, 'old', 1)").run();
+    old.close();
+    const plugin = new FakeSqlitePlugin((name) => path.join(dir, `${name}SQLite.db`), os === 'ios');
+    NotificationStorage.configure({
+      sql: new NativeSqlDatabaseFactory(plugin),
+      databasesDirectory: () => NATIVE_DATABASES_DIRECTORY,
+    });
+    try {
+      const receipt = newReceipt();
+      await NotificationStorage.addNotification('new', '', receipt);
+      await NotificationStorage.addNotification('new', '', receipt);
+      const rows = await NotificationStorage.getAllNotifications();
+      expect(rows.map((r) => [r.id, r.title, r.read])).toEqual([
+        [8, 'new', 0],
+        [7, 'old', 1],
+      ]);
+    } finally {
+      plugin.closeAll();
+    }
   });
 });

@@ -22,9 +22,21 @@ export const CREATE_NOTIFICATIONS_TABLE =
 export const CREATE_UNREAD_INDEX =
   'CREATE INDEX IF NOT EXISTS notifications_unread ON notifications(read) WHERE read = 0';
 
-/** An id given: the row under it is replaced. None (null): the next id of the table. */
+/**
+ * The receipt key of each row stored with one, in a column of its own (added to a table made
+ * without it): a message stored twice, by the page and by the worker, stays one row.
+ */
+export const ADD_RECEIPT_COLUMN = 'ALTER TABLE notifications ADD COLUMN receipt TEXT';
+export const CREATE_RECEIPT_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS notifications_receipt ON notifications(receipt)';
+
+/**
+ * Every row under the table's next id, so ids follow the order of arrival whatever the
+ * device's clock says. A row whose receipt is stored already is left as it is (its read mark
+ * included); a row without a receipt is always added.
+ */
 const INSERT_NOTIFICATION =
-  'INSERT OR REPLACE INTO notifications (id, title, body, timestamp, read) VALUES (?, ?, ?, ?, ?)';
+  'INSERT OR IGNORE INTO notifications (title, body, timestamp, read, receipt) VALUES (?, ?, ?, 0, ?)';
 /** Rows written in one transaction at most. */
 export const WRITE_BATCH = 200;
 
@@ -43,6 +55,16 @@ export type NotificationRow = {
   read: number;
 };
 
+/**
+ * Where a context that shows the history keeps, across restarts, that the history still has to
+ * be cleared before anything of it is read.
+ */
+export interface PendingClearMark {
+  isSet(): Promise<boolean>;
+  set(): Promise<void>;
+  remove(): Promise<void>;
+}
+
 export interface NotificationStorageSetup {
   sql: SqlDatabaseFactory;
   /** The platform's directory for the app's databases (a path or an "idb://" location). */
@@ -54,6 +76,8 @@ export interface NotificationStorageSetup {
    * page once, so that the file's pages a tap on a notification needs first are already read.
    */
   openAfter?: Promise<void>;
+  /** Given where the history is shown (the page); the worker only writes rows. */
+  pendingClear?: PendingClearMark;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -100,6 +124,24 @@ async function writeRows(db: SqlDatabase, rows: readonly PendingRow[]): Promise<
   }
 }
 
+/**
+ * Gives a table made without it the receipt column and its unique index, keeping every row.
+ * The page and the worker may both try at once: the one that finds the column added by the
+ * other goes on.
+ */
+async function addReceiptColumn(db: SqlDatabase): Promise<void> {
+  const hasColumn = async () =>
+    (await db.query('PRAGMA table_info(notifications)')).some((c) => c.name === 'receipt');
+  if (!(await hasColumn())) {
+    try {
+      await db.execute(ADD_RECEIPT_COLUMN);
+    } catch (e) {
+      if (!(await hasColumn())) throw e;
+    }
+  }
+  await db.execute(CREATE_RECEIPT_INDEX);
+}
+
 function joinPath(directory: string, file: string): string {
   return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
 }
@@ -127,12 +169,15 @@ export class NotificationStorage {
   private static opening: Promise<void> | null = null;
   private static pending: PendingRow[] = [];
   private static writing = false;
+  /** Whether a clear of the history is owed; null until the mark has been read. */
+  private static clearOwed: boolean | null = null;
 
   /** Gives the store its SQL factory and database directory (the page, the worker and tests each their own). */
   static configure(setup: NotificationStorageSetup): void {
     this.setup = setup;
     this.db = null;
     this.opening = null;
+    if (this.clearOwed !== true) this.clearOwed = null;
   }
 
   /** Forgets the handle and the setup (tests only: a new process context). */
@@ -140,6 +185,7 @@ export class NotificationStorage {
     this.setup = null;
     this.db = null;
     this.opening = null;
+    this.clearOwed = null;
   }
 
   /** Opens the database if it is not open yet (with `openAfter`, the first operation does). */
@@ -166,6 +212,8 @@ export class NotificationStorage {
       const db = await setup.sql.open(path, NOTIFICATIONS_DB_VERSION, async (created) => {
         await created.execute(CREATE_NOTIFICATIONS_TABLE);
       });
+      // Without it a message stored twice would be two rows: no open without it.
+      await addReceiptColumn(db);
       try {
         await db.execute(CREATE_UNREAD_INDEX);
       } catch (e) {
@@ -189,15 +237,65 @@ export class NotificationStorage {
     }
   }
 
-  /** The open database, or null when it cannot be opened (already logged). */
-  private static async database(): Promise<SqlDatabase | null> {
+  /**
+   * The open database, or null when it cannot be opened (already logged), with a clear that is
+   * owed done first. For a read, also null while an owed clear cannot be done: nothing of a
+   * history to clear is shown.
+   */
+  private static async database(forReading = false): Promise<SqlDatabase | null> {
     if (!this.db) await this.open();
-    return this.db;
+    const db = this.db;
+    if (db === null) return null;
+    const cleared = await this.payOwedClear(db);
+    return cleared || !forReading ? db : null;
+  }
+
+  /** True when no clear is owed (any more). */
+  private static async payOwedClear(db: SqlDatabase): Promise<boolean> {
+    if (this.clearOwed === null) {
+      const mark = this.setup?.pendingClear;
+      try {
+        this.clearOwed = mark ? await mark.isSet() : false;
+      } catch (e) {
+        debugLog(`⚠️ NotificationStorage: oznaka brisanja nije pročitana: ${errorText(e)}`);
+        return true; // read again at the next call
+      }
+    }
+    if (!this.clearOwed) return true;
+    try {
+      await db.execute('DELETE FROM notifications');
+    } catch (e) {
+      debugLog(`⚠️ Istorija notifikacija nije obrisana (pre prvog čitanja): ${errorText(e)}`);
+      return false;
+    }
+    this.clearOwed = false;
+    debugLog('🧹 Istorija notifikacija obrisana');
+    try {
+      await this.setup?.pendingClear?.remove();
+    } catch (e) {
+      debugLog(`⚠️ NotificationStorage: oznaka brisanja nije uklonjena: ${errorText(e)}`);
+    }
+    return true;
   }
 
   /**
-   * Stores one received notification as unread: with a receipt under its id and time (the
-   * same message stored again stays one row), else under the next id and the current time.
+   * Deletes every row (a logout, a login) now or, when that cannot be done, before anything of
+   * the history is read again: in this context at once, after a restart through the mark.
+   * Never fails; failures are logged.
+   */
+  static async clearHistory(): Promise<void> {
+    this.clearOwed = true;
+    try {
+      await this.setup?.pendingClear?.set();
+    } catch (e) {
+      debugLog(`⚠️ NotificationStorage: oznaka brisanja nije zapisana: ${errorText(e)}`);
+    }
+    await this.database();
+  }
+
+  /**
+   * Stores one received notification as unread, under the table's next id: with a receipt at
+   * its time (the same receipt stored again changes nothing), else at the current time.
    * Never fails: errors are logged. True once the row is stored.
    *
    * Rows that arrive while others are being written go in together, in one transaction where
@@ -205,7 +303,7 @@ export class NotificationStorage {
    */
   static addNotification(title: string, body: string, receipt?: PushReceipt): Promise<boolean> {
     const when = receipt ? new Date(receipt.receivedMs) : new Date();
-    const params = [receipt?.id ?? null, title, body, formatTimestamp(when), 0];
+    const params = [title, body, formatTimestamp(when), receipt?.key ?? null];
     return new Promise((done) => {
       this.pending.push({ title, params, done });
       if (!this.writing) void this.writePending();
@@ -231,7 +329,7 @@ export class NotificationStorage {
 
   /** Every row, newest first; empty when the database is not open. */
   static async getAllNotifications(): Promise<NotificationRow[]> {
-    const db = await this.database();
+    const db = await this.database(true);
     if (!db) return [];
     return (await db.query('SELECT * FROM notifications ORDER BY id DESC')).map(toRow);
   }
@@ -245,7 +343,7 @@ export class NotificationStorage {
     beforeId: number | null,
     limit: number,
   ): Promise<NotificationRow[]> {
-    const db = await this.database();
+    const db = await this.database(true);
     if (!db) return [];
     const rows =
       beforeId === null
@@ -259,7 +357,7 @@ export class NotificationStorage {
 
   /** The number of unread rows; 0 when the database is not open. */
   static async getUnreadCount(): Promise<number> {
-    const db = await this.database();
+    const db = await this.database(true);
     if (!db) return 0;
     const rows = await db.query('SELECT COUNT(*) as cnt FROM notifications WHERE read = 0');
     return rows.length > 0 ? Number(rows[0].cnt ?? 0) : 0;

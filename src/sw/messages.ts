@@ -36,13 +36,16 @@ export interface NotificationData {
 /** The notifications' icon, beside the app. */
 export const NOTIFICATION_ICON = 'icons/icon-192.png';
 
+/** A receipt key as the contexts make them: 32 hexadecimal digits. */
+const isReceiptKey = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{32}$/.test(v);
+
 /** A message's receipt as another context sent it: kept only when its fields are sane. */
 export function readReceipt(v: unknown): PushReceipt | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
-  const { id, receivedMs } = v as Record<string, unknown>;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  const { key, receivedMs } = v as Record<string, unknown>;
+  if (!isReceiptKey(key)) return undefined;
   if (typeof receivedMs !== 'number' || !Number.isFinite(new Date(receivedMs).getTime())) {
     return undefined;
   }
-  return { id, receivedMs };
+  return { key, receivedMs };
 }

@@ -42,7 +42,8 @@ let shown: LocalNotification[];
 let opened: string[];
 
 let stamps: number;
-const stamp = () => ({ id: 1000 + ++stamps, receivedMs: 1_717_000_000_750 });
+const keyOf = (n: number) => n.toString(16).padStart(32, '0');
+const stamp = () => ({ key: keyOf(1000 + ++stamps), receivedMs: 1_717_000_000_750 });
 
 function worker(windows: WindowClientLike[], handOffTimeoutMs = 5000): WorkerContext {
   return {
@@ -113,7 +114,10 @@ describe('a push event in the service worker', () => {
     expect(visible.received).toEqual([
       {
         kind: 'serravia-push',
-        message: { data: { title: 'T' }, receipt: { id: 1001, receivedMs: 1_717_000_000_750 } },
+        message: {
+          data: { title: 'T' },
+          receipt: { key: keyOf(1001), receivedMs: 1_717_000_000_750 },
+        },
       },
     ]);
     expect(await titles()).toEqual([]);
@@ -141,7 +145,7 @@ describe('a push event in the service worker', () => {
     expect(shown.map((n) => n.title)).toEqual(['Late']);
   });
 
-  it('a page that stores it after the worker gave up on it: one row, under the stamped id', async () => {
+  it('a page that stores it after the worker gave up on it: one row, still unread', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const busy = page({ answer: null });
     const done = handlePush(worker([busy]), '{"data":{"title":"Slow"}}');
@@ -154,7 +158,7 @@ describe('a push event in the service worker', () => {
       handed,
     );
     const rows = await NotificationStorage.getAllNotifications();
-    expect(rows.map((r) => [r.id, r.title])).toEqual([[1001, 'Slow']]);
+    expect(rows.map((r) => [r.title, r.read])).toEqual([['Slow', 0]]);
   });
 
   it('drops a payload it cannot read with a log line, and takes the next one', async () => {

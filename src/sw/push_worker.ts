@@ -3,7 +3,7 @@ import { errorText } from '../core/stream';
 import { oneShot } from '../core/timers';
 import { type IntakePorts, _firebaseMessagingBackgroundHandler } from '../notifications/intake';
 import { readPushPayload, safeLink } from '../notifications/push_message';
-import { receiptClock } from '../notifications/receipt';
+import { newReceipt } from '../notifications/receipt';
 import type { PushMessage, PushReceipt } from '../platform/ports';
 import type { NotificationTapToPage, PushAnswer, PushToPage } from './messages';
 
@@ -41,7 +41,6 @@ export interface ClickedNotification {
 }
 
 const HAND_OFF_TIMEOUT_MS = 5000;
-const workerReceipt = receiptClock('worker');
 
 async function appWindows(ctx: WorkerContext): Promise<WindowClientLike[]> {
   const all = await ctx.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -74,7 +73,7 @@ function offer(
 }
 
 /**
- * A push event: stamped with its row id and time, then handed to a visible page of the app,
+ * A push event: stamped with its receipt key and time, then handed to a visible page of the app,
  * whose foreground handler stores and shows it. Unless a page says it has stored it within
  * the hand-off time (none visible, it closed or reloaded, it is busy, its store failed), the
  * background handler stores and shows it here; a page that stores it late writes the same row.
@@ -83,7 +82,7 @@ function offer(
 export async function handlePush(ctx: WorkerContext, payloadText: string | null): Promise<void> {
   let message: PushMessage;
   try {
-    message = { ...readPushPayload(payloadText), receipt: (ctx.stamp ?? workerReceipt)() };
+    message = { ...readPushPayload(payloadText), receipt: (ctx.stamp ?? newReceipt)() };
   } catch (e) {
     debugLog(`⚠️ Push poruka odbačena: ${errorText(e)}`);
     return;

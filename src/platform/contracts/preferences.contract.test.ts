@@ -1,5 +1,6 @@
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HISTORY_CLEAR_PENDING_KEY, TAKEN_PUSHES_KEY } from '../bookkeeping_keys';
 import { NativePreferences } from '../native/preferences';
 import type { Preferences } from '../ports';
 import { FakePreferencesPlugin } from '../testing/native_fakes';
@@ -126,5 +127,18 @@ describe.each(subjects)('preferences contract: %s', (_name, make) => {
     await s.prefs.clear();
     expect(await s.prefs.getString('app_lang')).toBeNull();
     expect(await s.foreignKept()).toBe(true);
+  });
+
+  it("clears the grower's keys and keeps the app's bookkeeping", async () => {
+    const { prefs } = make();
+    await prefs.setString('folder', 'f');
+    await prefs.setStringList('funkcije', ['krovna1']);
+    await prefs.setStringList(TAKEN_PUSHES_KEY, ['push-1', 'push-2']);
+    await prefs.setString(HISTORY_CLEAR_PENDING_KEY, '1');
+    await prefs.clear();
+    expect(await prefs.getString('folder')).toBeNull();
+    expect(await prefs.getStringList('funkcije')).toBeNull();
+    expect(await prefs.getStringList(TAKEN_PUSHES_KEY)).toEqual(['push-1', 'push-2']);
+    expect(await prefs.getString(HISTORY_CLEAR_PENDING_KEY)).toBe('1');
   });
 });

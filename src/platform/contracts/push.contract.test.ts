@@ -151,6 +151,16 @@ describe('native push messaging', () => {
     expect(later.map((m) => m.notification?.title)).toEqual(['new']);
   });
 
+  it("does not take the tray's pushes again after a login cleared the preferences", async () => {
+    const prefs = new FakePreferencesPlugin();
+    const { push, plugin } = nativeSubject(new FakeMessagingPlugin(), prefs);
+    plugin.delivered = tray;
+    await push.initialize();
+    expect(await push.takeDelivered!()).toHaveLength(3);
+    await new NativePreferences(prefs).clear(); // what a login does
+    expect(await push.takeDelivered!()).toEqual([]);
+  });
+
   it('takes a push that opened the app, and not one it already received in front', async () => {
     const { push, plugin } = nativeSubject();
     await push.initialize();

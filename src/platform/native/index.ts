@@ -9,6 +9,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { StartedPlatform } from '../choose';
+import { WebLogoutBroadcast } from '../web/logout_broadcast';
 import { WebSnapshotStore } from '../web/snapshot_store';
 import { webSocketConnector } from '../web/socket';
 import { NativeCredentialStorage } from './credentials';
@@ -46,6 +47,7 @@ export function createNativePlatform(): StartedPlatform {
       network: new NativeNetworkState(Network, navigator.onLine),
       // The WebView's IndexedDB lives in the app's own data, as on the web.
       snapshots: new WebSnapshotStore(),
+      logoutBroadcast: new WebLogoutBroadcast(),
     },
     databasesDirectory: NATIVE_DATABASES_DIRECTORY,
   };

@@ -1,4 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import { BOOKKEEPING_KEYS } from '../bookkeeping_keys';
 import type { Preferences } from '../ports';
 
 /** The plugin's group for the app's keys, so that clear() takes only ours. */
@@ -62,9 +63,13 @@ export class NativePreferences implements Preferences {
     await this.plugin.remove({ key });
   }
 
+  /** Key by key: the plugin's own clear would take the app's bookkeeping too. */
   async clear(): Promise<void> {
     await this.ready();
-    await this.plugin.clear();
+    const { keys } = await this.plugin.keys();
+    for (const key of keys) {
+      if (!BOOKKEEPING_KEYS.has(key)) await this.plugin.remove({ key });
+    }
   }
 
   async reload(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { debugLog } from '../../core/log';
 import { errorText, type Subscription } from '../../core/stream';
+import { TAKEN_PUSHES_KEY } from '../bookkeeping_keys';
 import type { Preferences, PushMessage, PushMessaging } from '../ports';
 import { PushTokenMemory, listenerSet } from '../push_token_memory';
 import { listenerSubscription } from './lifecycle';
@@ -16,8 +17,7 @@ export type NativeMessaging = Pick<
   | 'addListener'
 >;
 
-/** Preferences key of the pushes already taken into the history. */
-export const TAKEN_PUSHES_KEY = 'taken_push_ids';
+export { TAKEN_PUSHES_KEY } from '../bookkeeping_keys';
 /** Enough to cover a full notification tray; older ids are forgotten first. */
 const MAX_TAKEN = 300;
 

@@ -17,7 +17,11 @@ export type NativeSqlite = Pick<
   | 'closeConnection'
 >;
 
-/** "sqlite://app/notifications.db" → the plugin's database name "notifications". */
+/**
+ * "sqlite://app/notifications.db" → the plugin's database name "notifications". The plugin
+ * keeps it in the file "notificationsSQLite.db": it appends "SQLite.db" to every database it
+ * writes, with no option to name the file otherwise.
+ */
 export function nativeDatabaseName(path: string): string {
   const m = /^sqlite:\/\/app\/([A-Za-z0-9_-]+)\.db$/.exec(path);
   if (!m) throw new Error(`not a native database path: ${path}`);

@@ -6,6 +6,7 @@ import { WebHttpClient } from './http';
 import { WebAppLifecycle } from './lifecycle';
 import { WebLinkOpener } from './links';
 import { WebLocalNotifications } from './local_notifications';
+import { WebLogoutBroadcast } from './logout_broadcast';
 import { WebNetworkState } from './network';
 import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push';
@@ -31,5 +32,6 @@ export function createWebPlatform(config: AppConfig): Platform {
     socketConnector: webSocketConnector,
     network: new WebNetworkState(),
     snapshots: new WebSnapshotStore(),
+    logoutBroadcast: new WebLogoutBroadcast(),
   };
 }

@@ -1,8 +1,12 @@
+import { BOOKKEEPING_KEYS } from '../bookkeeping_keys';
 import type { Preferences } from '../ports';
 
 const PREFIX = 'serravia.';
 
-/** Preferences in the page's localStorage, each key prefixed so that clear() only takes ours. */
+/**
+ * Preferences in the page's localStorage, each key prefixed so that clear() only takes ours
+ * (and of those, not the app's bookkeeping).
+ */
 export class WebPreferences implements Preferences {
   constructor(private readonly storage: Storage = localStorage) {}
 
@@ -44,7 +48,7 @@ export class WebPreferences implements Preferences {
     const ours: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const k = this.storage.key(i);
-      if (k?.startsWith(PREFIX)) ours.push(k);
+      if (k?.startsWith(PREFIX) && !BOOKKEEPING_KEYS.has(k.slice(PREFIX.length))) ours.push(k);
     }
     for (const k of ours) this.storage.removeItem(k);
   }

@@ -215,7 +215,7 @@ describe('a push the worker hands to the page', () => {
       stored.push(m);
       return new Promise<boolean>((r) => (finish = r));
     });
-    const receipt = { id: 7, receivedMs: 1_700_000_000_000 };
+    const receipt = { key: '0123456789abcdef0123456789abcdef', receivedMs: 1_700_000_000_000 };
     const answers = send({ data: { title: 'T' }, receipt });
     await Promise.resolve();
     expect(stored).toEqual([{ data: { title: 'T' }, receipt }]);
@@ -238,7 +238,7 @@ describe('a push the worker hands to the page', () => {
     const push = new WebPushMessaging(undefined, { preferences: new MemoryPreferences() });
     await push.initialize();
     push.onMessage(listener);
-    const answers = send({ data: {}, receipt: { id: 'x' } });
+    const answers = send({ data: {}, receipt: { key: 7 } });
     await vi.waitFor(() => expect(answers).toEqual([{ handled: false }]));
   });
 
@@ -249,13 +249,15 @@ describe('a push the worker hands to the page', () => {
     const seen: unknown[] = [];
     push.onMessage(async (m) => (seen.push(m.receipt), true));
     for (const receipt of [
-      { id: -1, receivedMs: 1 },
-      { id: 2 ** 60, receivedMs: 1 },
-      { id: 3, receivedMs: 'now' },
+      { key: 'x', receivedMs: 1 },
+      { key: 'A'.repeat(32), receivedMs: 1 },
+      { key: 'a'.repeat(10_000), receivedMs: 1 },
+      { key: 3, receivedMs: 1 },
+      { key: 'a'.repeat(32), receivedMs: 'now' },
       null,
     ]) {
       send({ data: {}, receipt });
     }
-    await vi.waitFor(() => expect(seen).toEqual([undefined, undefined, undefined, undefined]));
+    await vi.waitFor(() => expect(seen).toEqual(Array(6).fill(undefined)));
   });
 });

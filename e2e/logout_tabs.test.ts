@@ -1,0 +1,81 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Simulator } from '../sim/server';
+import { launchBrowser, openAppIn, PHONE_VIEWPORT, startSim } from './harness';
+import { homeMarker, loginAs, loginForm, overlaysLoaded } from './login_helpers';
+
+let browser: Browser;
+let sim: Simulator;
+
+beforeAll(async () => {
+  [browser, sim] = await Promise.all([launchBrowser(), startSim()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+/** The controller state the tab keeps across restarts, or null. */
+function keptState(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('serravia-snapshot', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('snapshot')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('snapshot', 'readonly').objectStore('snapshot').get('last');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result === undefined ? null : JSON.stringify(get.result));
+          };
+        };
+      }),
+  );
+}
+
+/** The tab is being hidden: it writes its kept state if a newer one has arrived. */
+function hide(page: Page): Promise<void> {
+  return page.evaluate(() => void window.dispatchEvent(new Event('pagehide')));
+}
+
+describe('a logout in one tab', () => {
+  it('logs out every tab of the app: links closed, kept state gone for good, login screens', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const a = await openAppIn(context, sim);
+    await loginAs(a, sim);
+    const b = await openAppIn(context, sim);
+    await homeMarker(b.page).waitFor({ timeout: 15_000 });
+    await expect.poll(() => sim.linkCount(), { timeout: 15_000 }).toBe(2);
+
+    // The second tab keeps the state it is shown, as a hidden tab does.
+    await expect
+      .poll(async () => (await hide(b.page), keptState(b.page)), { timeout: 15_000 })
+      .not.toBeNull();
+
+    await overlaysLoaded(a.page);
+    await a.page.locator('[data-testid="logout-button"]').click();
+    const alert = a.page.locator('ion-alert');
+    await alert.locator('button.alert-button-role-confirm').click();
+
+    for (const tab of [a, b]) {
+      await loginForm(tab.page).form.waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await homeMarker(tab.page).count()).toBe(0);
+    }
+    await expect.poll(() => sim.linkCount(), { timeout: 10_000 }).toBe(0);
+    expect(await b.page.evaluate(() => localStorage.getItem('serravia.folder'))).toBeNull();
+
+    // The tab that did not log out writes nothing of the old installation back.
+    await hide(b.page);
+    expect(await keptState(b.page)).toBeNull();
+    expect(b.logs).toContain('🚪 Odjava u drugom prozoru aplikacije');
+    await context.close();
+  });
+});
