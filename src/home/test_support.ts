@@ -154,6 +154,7 @@ export function mountHome(functions: string[], options: MountOptions = {}): Harn
     linkStatusWatch: options.linkStatusWatch ?? {
       current: null,
       subscribe: () => ({ cancel() {} }),
+      refresh() {},
     },
     snapshotKeeper: { restore: vi.fn(async () => false), start: vi.fn(), stop: vi.fn() },
   } as unknown as AppContext;

@@ -245,6 +245,8 @@ describe('a logout in another tab', () => {
   it("closes this tab's link, forgets the kept state for good and opens the login screen", async () => {
     const { fake } = loggedIn();
     fake.app.openEarlyLink('demo_farm');
+    // The socket is made once the push token has been read.
+    await vi.waitFor(() => expect(fake.sockets).toHaveLength(1));
     fake.snapshots.text = '{"v":1,"folder":"demo_farm","at":1,"data":{}}';
     const service = fake.app.webSocketService;
     service._onMessage('{"data":{"external":{"temp_c":20}}}');
