@@ -118,14 +118,37 @@ describe('why the link is down', () => {
   });
 
   it('the server cannot be reached; the tap on the indicator still reconnects at once', async () => {
-    sim.refuseFor(600_000);
-    sim.dropAll();
-    await lineText(app, /· Server kontrolera nije dostupan$/);
-    sim.refuseFor(0);
-    const before = sim.linkCount();
-    expect(before).toBe(0);
-    await indicator(app, 'down').click({ timeout: 5_000 });
-    await back();
+    const loggedSince = (from: number, pattern: RegExp) =>
+      app.logs.slice(from).some((l) => pattern.test(l));
+    for (let round = 1; ; round++) {
+      sim.refuseFor(600_000);
+      sim.dropAll();
+      await lineText(app, /· Server kontrolera nije dostupan$/);
+      // Tap just after a refused attempt, so the next timed one is 3 s away.
+      const refusedAt = app.logs.length;
+      await expect
+        .poll(() => loggedSince(refusedAt, /^♻️ \[WS\] reconnect za 3s/), { timeout: 10_000 })
+        .toBe(true);
+      sim.refuseFor(0);
+      expect(sim.linkCount()).toBe(0);
+      const tappedAt = app.logs.length;
+      const tapped = await indicator(app, 'down')
+        .click({ timeout: 1_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (tapped) {
+        await back();
+        // The link came from the tap: the timed attempt never ran.
+        expect(loggedSince(tappedAt, /^🔁 \[WS\] reconnect\(\)/)).toBe(false);
+        expect(loggedSince(tappedAt, /^🔌 \[WS\] connect\(\)/)).toBe(true);
+        return;
+      }
+      // The timed attempt came first (a slow machine): the red indicator was gone. Again.
+      if (round === 3) throw new Error('the timed reconnect beat the tap three times');
+      await back();
+    }
   });
 
   it('the installation is refused with 1008', async () => {
