@@ -1,4 +1,3 @@
-import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Real, type SentFrame } from '../sim/server';
 import { timedDrag } from './gestures';
@@ -7,11 +6,6 @@ import { command, field, sharedApp, zoneScreen } from './kit';
 
 // The interface in English: the labels below are the English ones.
 const world = sharedApp({ sim: { seed: 7 }, open: { prepare: inLanguage('en') } });
-
-async function positionShown(zone: Locator): Promise<number> {
-  const text = (await zone.getByTestId('zone-position').textContent()) ?? '';
-  return Number(text.replace(' %', ''));
-}
 
 describe('zone screen', () => {
   it('sends a typed travel time in milliseconds and shows the vent travelling', async () => {
@@ -67,24 +61,40 @@ describe('zone screen', () => {
         .map((f) => (f.json as { param: string }).param),
     ).toEqual(['total_ms', 'imp_ms']);
 
-    // Opening above 5 °C sends the vent to its maximum, 1.5 s of travel.
+    // Opening above 5 °C sends the vent to its maximum, 1.5 s of travel. The greenhouse is held
+    // still until the field is left, so the whole travel comes after, in frames the screen shows.
     const open = field(zone, 'Open above (°C)');
-    await open.click();
-    await open.fill('5');
-    await world.sim.waitForFrame(
-      (f) => command('update_config')(f) && f.text.includes('"t_open":5,'),
-    );
-    await open.evaluate((el) => el.blur());
-    const seen = new Set<number>();
-    const deadline = Date.now() + 8000;
-    while (Date.now() < deadline) {
-      const p = await positionShown(zone);
-      seen.add(p);
-      if (p === 100) break;
-      await page.waitForTimeout(40);
+    world.sim.setTelemetry(false);
+    try {
+      await open.click();
+      await open.fill('5');
+      await world.sim.waitForFrame(
+        (f) => command('update_config')(f) && f.text.includes('"t_open":5,'),
+      );
+      await open.evaluate((el) => el.blur());
+      // Every position the screen shows from now on, as the page draws it.
+      await zone.evaluate((el) => {
+        const seen: string[] = [];
+        (window as unknown as { positionsShown: string[] }).positionsShown = seen;
+        const note = () => {
+          const text = el.querySelector('[data-testid="zone-position"]')?.textContent ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        };
+        note();
+        new MutationObserver(note).observe(el, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
+    } finally {
+      world.sim.setTelemetry(true);
     }
-    expect([...seen].some((p) => p > 0 && p < 100)).toBe(true);
-    expect(seen.has(100)).toBe(true);
+    const shownSoFar = () =>
+      page.evaluate(() => (window as unknown as { positionsShown: string[] }).positionsShown);
+    await expect.poll(async () => (await shownSoFar()).at(-1), { timeout: 10_000 }).toBe('100 %');
+    const positions = (await shownSoFar()).map((t) => Number(t.replace(' %', '')));
+    expect(positions.some((p) => p > 0 && p < 100)).toBe(true);
     const svg = zone.locator('svg.zone-gauge-svg');
     await expect.poll(() => svg.getAttribute('data-position')).toBe('100');
     expect(await zone.getByTestId('zone-target').textContent()).toMatch(
