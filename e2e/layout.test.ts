@@ -25,10 +25,12 @@ async function phoneIn(lang: string): Promise<AppPage> {
   return app;
 }
 
-/** The labels of the first zone's fields that are not shown whole, with their widths. */
-function cutLabels(page: Page) {
-  return page.evaluate(() => {
-    const zone = document.querySelector('[data-testid="zone-screen"][data-zone="1"]');
+/** The labels of the module's first zone's fields not shown whole, with their widths. */
+function cutLabels(page: Page, module: string) {
+  return page.evaluate((module) => {
+    const zone = document.querySelector(
+      `[data-testid="zone-screen"][data-zone="1"][data-module="${module}"]`,
+    );
     const fields = [...(zone?.querySelectorAll('.zone-field') ?? [])];
     if (fields.length === 0) return null;
     return fields.flatMap((field) => {
@@ -43,16 +45,20 @@ function cutLabels(page: Page) {
         box.right <= outer.right + 0.5;
       return whole ? [] : [`${label.textContent} ${label.scrollWidth}/${label.clientWidth}`];
     });
-  });
+  }, module);
 }
 
 describe('layout on a 360 px phone', () => {
   it.each(['en', 'sr', 'mk', 'ro'])('shows every zone field label whole, in "%s"', async (lang) => {
     const app = await phoneIn(lang);
     try {
-      for (const category of ['krovna', 'zavesa']) {
+      for (const [category, module] of [
+        ['krovna', 'roof'],
+        ['zavesa', 'curtain'],
+      ]) {
         await app.page.locator(`[data-category="${category}"]`).click();
-        await expect.poll(() => cutLabels(app.page), { timeout: 10_000 }).toEqual([]);
+        // Measured on this module's own screen, never on the one it cross-fades from.
+        await expect.poll(() => cutLabels(app.page, module), { timeout: 10_000 }).toEqual([]);
       }
     } finally {
       await app.context.close();
