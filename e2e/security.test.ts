@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server';
 import { launchBrowser, openApp, startSim } from './harness';
+import { everythingStored } from './kit';
 import { loginAs } from './login_helpers';
 
 const PASSWORD = 'Gr33n-house!pw';
@@ -21,46 +22,6 @@ afterAll(async () => {
   await browser?.close();
   await sim?.close();
 });
-
-/** Every preference and every IndexedDB record of the page, as text. */
-async function everythingStored(page: import('playwright-core').Page): Promise<string> {
-  return page.evaluate(async () => {
-    const out: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      out.push(`${k}=${localStorage.getItem(k)}`);
-    }
-    const show = (v: unknown): string => {
-      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-        const bytes = new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer);
-        return new TextDecoder('latin1').decode(bytes);
-      }
-      if (typeof v === 'object' && v !== null) {
-        return Object.entries(v)
-          .map(([k, x]) => `${k}:${show(x)}`)
-          .join(',');
-      }
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(info.name!);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((resolve, reject) => {
-          const req = db.transaction(store).objectStore(store).getAll();
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        for (const v of all) out.push(`${info.name}/${store}: ${show(v)}`);
-      }
-      db.close();
-    }
-    return out.join('\n');
-  });
-}
 
 describe('secrets and unsafe input', () => {
   it('keeps the password and the login token out of logs and storage, under a strict CSP', async () => {
@@ -109,7 +70,7 @@ describe('secrets and unsafe input', () => {
       await page.locator('[data-testid="home"]').waitFor({ timeout: 15_000 });
       await page.waitForTimeout(1500);
 
-      const stored = await everythingStored(page);
+      const stored = await everythingStored(app);
       const logs = app.logs.join('\n');
       for (const secret of [PASSWORD, token]) {
         expect(logs).not.toContain(secret);
