@@ -3,7 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppContext } from '../app/app_context';
 import type { ScreenState } from '../app/screen_state';
 import { setLogSink } from '../core/log';
-import { SEn } from '../generated/l10n';
+import { SEn, type S } from '../generated/l10n';
 import type { ToastOptions } from '../app/overlays';
 import type { SocketHandlers } from '../platform/ports';
 import type { Preferences } from '../platform/ports';
@@ -101,10 +101,12 @@ export interface ScreenTestWorld {
   fake: FakeApp;
   /** How often the screen asked to be drawn. */
   renders: number;
+  /** Every log line of the test. */
+  logs: string[];
 }
 
 /**
- * The set-up the tests of one settings screen share: fake timers, the log silenced, a fake link
+ * The set-up the tests of one settings screen share: fake timers, the log kept, a fake link
  * and context made afresh for each test (`now`), and the screen opened as the app opens it.
  */
 export function screenFixture<P extends object, St extends ScreenState<P>>(
@@ -118,7 +120,9 @@ export function screenFixture<P extends object, St extends ScreenState<P>>(
     now.link = new FakeLink();
     now.fake = fakeApp(now.link.service);
     now.renders = 0;
-    restoreLog = setLogSink(() => {});
+    const logs: string[] = [];
+    now.logs = logs;
+    restoreLog = setLogSink((l) => logs.push(l));
   });
   afterEach(() => {
     restoreLog();
@@ -126,18 +130,18 @@ export function screenFixture<P extends object, St extends ScreenState<P>>(
   });
   const fixture = {
     now,
-    /** Mounts the screen in English, counts its draws and runs its first frame. */
-    open(change: Partial<P> = {}): St {
+    /** Mounts the screen (in English unless told), counts its draws, runs its first frame. */
+    open(change: Partial<P> = {}, s: S = new SEn()): St {
       const st = make();
-      st._mount(now.fake.app, { ...props(now.link), ...change }, new SEn());
+      st._mount(now.fake.app, { ...props(now.link), ...change }, s);
       st._attach(() => now.renders++);
       st._runPostFrame();
       return st;
     },
     /** Opens the screen with the link up and hands it one frame from the controller. */
-    async openWith(frame: string, change: Partial<P> = {}): Promise<St> {
+    async openWith(frame: string, change: Partial<P> = {}, s: S = new SEn()): Promise<St> {
       await now.link.up();
-      const st = fixture.open(change);
+      const st = fixture.open(change, s);
       now.link.receive(frame);
       await vi.advanceTimersByTimeAsync(0);
       return st;
