@@ -94,6 +94,15 @@ export function field(zone: Locator, label: string): Locator {
 export const command = (cmd: string) => (f: SentFrame) =>
   f.text.includes('"action":"command"') && f.text.includes(`"cmd":"${cmd}"`);
 
+/** How many frames the app has received from the controller since the page loaded. */
+export function framesReceived(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (
+      globalThis as unknown as { serraviaDiagnostics: { framesReceived(): number } }
+    ).serraviaDiagnostics.framesReceived(),
+  );
+}
+
 /** Presses logout and confirms it in the dialog, whose question must be the Serbian one. */
 export async function confirmLogout(page: Page): Promise<void> {
   await page.locator('[data-testid="logout-button"]').click();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Real, type SentFrame } from '../sim/server';
+import type { SentFrame } from '../sim/server';
 import { timedDrag } from './gestures';
-import { inLanguage, waitForLog } from './harness';
-import { command, field, sharedApp, zoneScreen } from './kit';
+import { inLanguage } from './harness';
+import { command, field, framesReceived, sharedApp, zoneScreen } from './kit';
 
 // The interface in English: the labels below are the English ones.
 const world = sharedApp({ sim: { seed: 7 }, open: { prepare: inLanguage('en') } });
@@ -33,18 +33,12 @@ describe('zone screen', () => {
     await expect
       .poll(() => field(zone, 'Impulse (s)').evaluate((el) => el === document.activeElement))
       .toBe(true);
-    // Two more state frames, both carrying the 1500 ms the controller now keeps, are received
-    // (the first one is handled by the time the second arrives); each is marked by a sensor value.
-    world.sim.setTelemetry(false);
-    try {
-      for (const temp of ['31.5', '32.5']) {
-        world.sim.state.zones[0].temp_c = new Real(Number(temp));
-        world.sim.pushState();
-        await waitForLog(world.app, new RegExp(`^📩 \\[WS RX\\] .*"temp_c":${temp}[,}]`));
-      }
-    } finally {
-      world.sim.setTelemetry(true);
-    }
+    // Two more frames arrive (telemetry, and the controller's answer to the command), both
+    // handled by the time the page counts them; the controller keeps 1500 ms since the send.
+    const received = await framesReceived(page);
+    await expect
+      .poll(() => framesReceived(page), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(received + 2);
     expect(await total.inputValue()).toBe('1.5');
     await field(zone, 'Impulse (s)').evaluate((el) => el.blur());
     // Now the newest record is shown: the controller keeps 1500 ms, which reads back as 2 s.
