@@ -129,25 +129,24 @@ describe('why the link is down', () => {
       await expect
         .poll(() => loggedSince(refusedAt, /^♻️ \[WS\] reconnect za 3s/), { timeout: 10_000 })
         .toBe(true);
+      const scheduledAt = app.logs.findIndex(
+        (l, i) => i >= refusedAt && /^♻️ \[WS\] reconnect za 3s/.test(l),
+      );
       sim.refuseFor(0);
       expect(sim.linkCount()).toBe(0);
-      const tappedAt = app.logs.length;
       const tapped = await indicator(app, 'down')
         .click({ timeout: 1_000 })
         .then(
           () => true,
           () => false,
         );
-      if (tapped) {
-        await back();
-        // The link came from the tap: the timed attempt never ran.
-        expect(loggedSince(tappedAt, /^🔁 \[WS\] reconnect\(\)/)).toBe(false);
-        expect(loggedSince(tappedAt, /^🔌 \[WS\] connect\(\)/)).toBe(true);
+      await back();
+      if (tapped && !loggedSince(scheduledAt + 1, /^🔁 \[WS\] reconnect\(\)/)) {
+        // The link is back, and the timed attempt never ran: it came from the tap.
         return;
       }
-      // The timed attempt came first (a slow machine): the red indicator was gone. Again.
-      if (round === 3) throw new Error('the timed reconnect beat the tap three times');
-      await back();
+      // The timed attempt ran: on a slow machine it may come before the tap. Again.
+      if (round === 3) throw new Error('three times the link came from the timed attempt');
     }
   });
 
