@@ -1,27 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { inLanguage, launchBrowser, openAppIn, startSim, type AppPage } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { inLanguage, openAppIn, type AppPage } from './harness';
+import { sharedBrowserAndSim } from './kit';
 import { loginAs } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 3 })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedBrowserAndSim({ seed: 3 });
 
 /** A signed-in phone 360 px wide with the interface in the given language. */
 async function phoneIn(lang: string): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const context = await world.browser.newContext({ viewport: { width: 360, height: 780 } });
   await inLanguage(lang)(context);
-  const app = await openAppIn(context, sim);
-  await loginAs(app, sim);
+  const app = await openAppIn(context, world.sim);
+  await loginAs(app, world.sim);
   return app;
 }
 

@@ -3,29 +3,18 @@
  * preference and IndexedDB record; the app runs under a Content-Security-Policy without
  * inline scripts and trips none of its rules.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim } from './harness';
-import { everythingStored } from './kit';
+import { describe, expect, it } from 'vitest';
+import { openApp } from './harness';
+import { everythingStored, sharedBrowserAndSim } from './kit';
 import { loginAs } from './login_helpers';
 
 const PASSWORD = 'Gr33n-house!pw';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ password: PASSWORD })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedBrowserAndSim({ password: PASSWORD });
 
 describe('secrets and unsafe input', () => {
   it('keeps the password and the login token out of logs and storage, under a strict CSP', async () => {
-    const app = await openApp(browser, sim, {
+    const app = await openApp(world.browser, world.sim, {
       prepare: (ctx) =>
         ctx.addInitScript(() => {
           const seen: string[] = [];
@@ -37,7 +26,9 @@ describe('secrets and unsafe input', () => {
     });
     try {
       const page = app.page;
-      const csp = (await page.request.get(sim.url + '/')).headers()['content-security-policy'];
+      const csp = (await page.request.get(world.sim.url + '/')).headers()[
+        'content-security-policy'
+      ];
       expect(csp).toMatch(/script-src 'self'/);
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
 
@@ -47,7 +38,7 @@ describe('secrets and unsafe input', () => {
           token = ((await r.json().catch(() => ({}))) as { token?: string }).token ?? token;
         }
       });
-      await loginAs(app, sim);
+      await loginAs(app, world.sim);
       expect(token.length).toBeGreaterThan(8);
       // Use the app a while: settings pages, the history, a restart.
       const home = page.locator('[data-testid="home"]');
@@ -77,7 +68,7 @@ describe('secrets and unsafe input', () => {
         expect(stored).not.toContain(secret);
       }
       expect(
-        sim
+        world.sim
           .frames()
           .map((f) => f.text)
           .join('\n'),
