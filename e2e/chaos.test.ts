@@ -38,17 +38,19 @@ it(
       .locator('[data-testid="ws-indicator"][data-state="up"]')
       .waitFor({ timeout: 10_000 });
 
+    const subscriptions = () =>
+      world.app.logs.filter((l) => l === '📡 [CAL] Subscribed to telemetry...').length;
     await page.locator('[data-testid="settings-button"]').click();
     await page.locator('[data-entry="calibration"]').click();
     const field = page.locator('.calibration-field input');
     await field.waitFor({ timeout: 10_000 });
+    // The page's subscription on the link that is up is counted before the drops begin.
+    await expect.poll(subscriptions, { timeout: 10_000 }).toBe(1);
 
     const seed = Number(process.env.CHAOS_SEED ?? 20261219);
     const rand = random(seed);
     console.log(`chaos seed ${seed}, ${CHAOS_MS} ms`);
-    const subscribedBefore = world.app.logs.filter(
-      (l) => l === '📡 [CAL] Subscribed to telemetry...',
-    ).length;
+    const subscribedBefore = subscriptions();
     // Counts the refusals the app shows, each a new bottom message.
     await page.evaluate((text) => {
       const w = window as unknown as { linkDownToasts: number };
@@ -137,10 +139,7 @@ it(
     ).toEqual([]);
 
     // One fresh telemetry subscription per link that came up, never two at once.
-    const subscribed = world.app.logs.filter(
-      (l) => l === '📡 [CAL] Subscribed to telemetry...',
-    ).length;
-    expect(subscribed - subscribedBefore).toBe(byLink.size);
+    expect(subscriptions() - subscribedBefore).toBe(byLink.size);
     const received = world.app.logs.filter(
       (l) => l.startsWith('📩 [WS RX] {') && !l.includes('"alarm_'),
     ).length;
