@@ -6,31 +6,15 @@
  * commands refused while down must never reach the controller later, and at the end the
  * dashboard shows the controller's current values.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { Real, type Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
-import { loginAs } from './login_helpers';
+import { sharedApp } from './kit';
 
 const LINK_DOWN_TEXT = 'WS nije povezan';
 
 const CHAOS_MS = Number(process.env.CHAOS_MS ?? 120_000);
 
-let browser: Browser;
-let sim: Simulator;
-let app: AppPage;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 11, telemetryMs: 400 })]);
-  app = await openApp(browser, sim);
-  await loginAs(app, sim);
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedApp({ sim: { seed: 11, telemetryMs: 400 } });
 
 type Frame = ReturnType<Simulator['frames']>[number];
 const action = (f: Frame) => (f.json as { action?: string } | undefined)?.action;
@@ -48,23 +32,25 @@ function random(seed: number) {
 it(
   'holds up while the controller drops the link again and again',
   async () => {
-    const page = app.page;
+    const page = world.app.page;
     const indicator = page.locator('[data-testid="ws-indicator"]');
     await page
       .locator('[data-testid="ws-indicator"][data-state="up"]')
       .waitFor({ timeout: 10_000 });
 
+    const subscriptions = () =>
+      world.app.logs.filter((l) => l === '📡 [CAL] Subscribed to telemetry...').length;
     await page.locator('[data-testid="settings-button"]').click();
     await page.locator('[data-entry="calibration"]').click();
     const field = page.locator('.calibration-field input');
     await field.waitFor({ timeout: 10_000 });
+    // The page's subscription on the link that is up is counted before the drops begin.
+    await expect.poll(subscriptions, { timeout: 10_000 }).toBe(1);
 
     const seed = Number(process.env.CHAOS_SEED ?? 20261219);
     const rand = random(seed);
     console.log(`chaos seed ${seed}, ${CHAOS_MS} ms`);
-    const subscribedBefore = app.logs.filter(
-      (l) => l === '📡 [CAL] Subscribed to telemetry...',
-    ).length;
+    const subscribedBefore = subscriptions();
     // Counts the refusals the app shows, each a new bottom message.
     await page.evaluate((text) => {
       const w = window as unknown as { linkDownToasts: number };
@@ -84,15 +70,15 @@ it(
     }, LINK_DOWN_TEXT);
     const toastsShown = () =>
       page.evaluate(() => (window as unknown as { linkDownToasts: number }).linkDownToasts);
-    const firstFrame = sim.frames().length;
+    const firstFrame = world.sim.frames().length;
     const deadline = Date.now() + CHAOS_MS;
     let drops = 0;
     let refusedSaves = 0;
 
     while (Date.now() < deadline) {
       await sleep(1000 + rand() * 9000);
-      const before = sim.frames().length;
-      sim.dropAll();
+      const before = world.sim.frames().length;
+      world.sim.dropAll();
       drops++;
       await page
         .locator('[data-testid="ws-indicator"]:not([data-state="up"])')
@@ -110,17 +96,33 @@ it(
         );
       }
       // Wait for the new link to be set up again.
-      await sim.waitForFrame(
-        (f) => action(f) === 'get_state' && sim.frames().indexOf(f) >= before,
+      await world.sim.waitForFrame(
+        (f) => action(f) === 'get_state' && world.sim.frames().indexOf(f) >= before,
         10_000,
       );
     }
     await page
       .locator('[data-testid="ws-indicator"][data-state="up"]')
       .waitFor({ state: 'attached', timeout: 10_000 });
-    await sleep(1000);
+    // Until the last link's full-state answer has been handled: a refused save kept for the
+    // next link would have gone out by then. Its log line comes after the answer's own.
+    const lastRequest = world.sim
+      .frames()
+      .filter((f) => action(f) === 'get_state')
+      .at(-1)!;
+    await expect
+      .poll(
+        () =>
+          world.app.logs.some(
+            (l, i) =>
+              world.app.logTimes[i] >= lastRequest.at && l.startsWith('📩 [WS RX] {"type":"full"'),
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await page.evaluate(() => 0); // every log line the page wrote before this has arrived
 
-    const frames = sim.frames().slice(firstFrame);
+    const frames = world.sim.frames().slice(firstFrame);
     const byLink = new Map<number, Frame[]>();
     for (const f of frames) byLink.set(f.link, [...(byLink.get(f.link) ?? []), f]);
     expect(byLink.size).toBeGreaterThanOrEqual(drops);
@@ -131,27 +133,32 @@ it(
     }
     expect(frames.filter((f) => action(f) === 'command')).toEqual([]);
     expect(
-      app.logs.filter(
+      world.app.logs.filter(
         (l) => l.includes('[CAL] Slanje') || (l.includes('[WS TX]') && l.includes('"command"')),
       ),
     ).toEqual([]);
 
     // One fresh telemetry subscription per link that came up, never two at once.
-    const subscribed = app.logs.filter((l) => l === '📡 [CAL] Subscribed to telemetry...').length;
-    expect(subscribed - subscribedBefore).toBe(byLink.size);
-    const received = app.logs.filter(
+    expect(subscriptions() - subscribedBefore).toBe(byLink.size);
+    const received = world.app.logs.filter(
       (l) => l.startsWith('📩 [WS RX] {') && !l.includes('"alarm_'),
     ).length;
-    const handled = app.logs.filter((l) => l.startsWith('📩 [CAL] telemetry msg: ')).length;
+    const handled = world.app.logs.filter((l) => l.startsWith('📩 [CAL] telemetry msg: ')).length;
     expect(handled).toBeGreaterThan(0);
     expect(handled).toBeLessThanOrEqual(received);
     expect(refusedSaves).toBeGreaterThan(0);
     expect(await toastsShown()).toBe(refusedSaves);
 
     // Back on the dashboard, the footer shows what the controller holds now.
-    sim.setTelemetry(false);
-    sim.state.external = { temp_c: new Real(17.5), hum_pct: 71, wind_kmh: 3, rain: 0, lux: 999 };
-    sim.pushState();
+    world.sim.setTelemetry(false);
+    world.sim.state.external = {
+      temp_c: new Real(17.5),
+      hum_pct: 71,
+      wind_kmh: 3,
+      rain: 0,
+      lux: 999,
+    };
+    world.sim.pushState();
     await page.goBack();
     await page.goBack();
     await page.locator('[data-testid="home"]').waitFor({ state: 'visible', timeout: 5000 });

@@ -1,19 +1,9 @@
 /** The page a wrong config.json leaves: in the browser's language when it is one of the four. */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openAppIn, startSim } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openAppIn } from './harness';
+import { sharedBrowserAndSim } from './kit';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedBrowserAndSim();
 
 describe('the config.json error page', () => {
   it.each([
@@ -23,9 +13,9 @@ describe('the config.json error page', () => {
     ['en-GB', 'en', 'Serravia cannot start'],
     ['de-DE', 'en', 'Serravia cannot start'],
   ])('a browser in %s reads it in %s', async (browserLocale, lang, title) => {
-    const context = await browser.newContext({ locale: browserLocale });
+    const context = await world.browser.newContext({ locale: browserLocale });
     await context.route('**/config.json', (route) => route.fulfill({ status: 404, body: '' }));
-    const app = await openAppIn(context, sim);
+    const app = await openAppIn(context, world.sim);
     try {
       const error = app.page.locator('.serravia-config-error');
       await error.waitFor({ timeout: 10_000 });

@@ -1,36 +1,20 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Real, type Simulator } from '../sim/server';
+import { describe, expect, it } from 'vitest';
+import { Real } from '../sim/server';
 import { timedDrag } from './gestures';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
-import { loginAs } from './login_helpers';
+import { sharedApp } from './kit';
 
-let browser: Browser;
-let sim: Simulator;
-let app: AppPage;
+const world = sharedApp({ sim: { seed: 4 } });
 
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 4 })]);
-  app = await openApp(browser, sim);
-  await loginAs(app, sim);
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await sim?.close();
-});
-
-const byTestId = (id: string) => app.page.locator(`[data-testid="${id}"]`);
+const byTestId = (id: string) => world.app.page.locator(`[data-testid="${id}"]`);
 const indicator = (state: string) =>
-  app.page.locator(`[data-testid="ws-indicator"][data-state="${state}"]`);
-const footerValues = () => app.page.locator('.home-footer-value').allTextContents();
+  world.app.page.locator(`[data-testid="ws-indicator"][data-state="${state}"]`);
+const footerValues = () => world.app.page.locator('.home-footer-value').allTextContents();
 
 describe('home dashboard against the simulator', () => {
   it('shows the installation: welcome, categories in table order, green link', async () => {
-    await expect(byTestId('welcome').textContent()).resolves.toBe(`Dobrodošao ${sim.folder}`);
+    await expect(byTestId('welcome').textContent()).resolves.toBe(`Dobrodošao ${world.sim.folder}`);
     await indicator('up').waitFor({ timeout: 5000 });
-    const tabs = app.page.locator('[data-testid="category-tabs"] [role="tab"]');
+    const tabs = world.app.page.locator('[data-testid="category-tabs"] [role="tab"]');
     expect(await tabs.allTextContents()).toEqual(['Krov', 'Bočna', 'Duvanje', 'Zavesa', 'Alarm']);
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
     for (const [id, tip] of [
@@ -44,27 +28,27 @@ describe('home dashboard against the simulator', () => {
   });
 
   it('shows live weather, and exactly what the controller wrote', async () => {
-    await app.page.waitForFunction(
+    await world.app.page.waitForFunction(
       () => document.querySelector('.home-footer-value')?.textContent !== '- °C',
       undefined,
       { timeout: 5000 },
     );
-    sim.setTelemetry(false);
-    sim.state.external = {
+    world.sim.setTelemetry(false);
+    world.sim.state.external = {
       temp_c: new Real(21.5),
       hum_pct: 63,
       wind_kmh: new Real(12.0),
       rain: 1,
       lux: 15300,
     };
-    sim.pushState();
-    await app.page.waitForFunction(
+    world.sim.pushState();
+    await world.app.page.waitForFunction(
       () => document.querySelector('.home-footer-value')?.textContent === '21.5 °C',
       undefined,
       { timeout: 3000 },
     );
     expect(await footerValues()).toEqual(['21.5 °C', '63%', '12.0 Km/h', 'Pada', '15.3 klux']);
-    sim.setTelemetry(true);
+    world.sim.setTelemetry(true);
   });
 
   it('pages through the roof zones with the navigator and a swipe, without wrapping', async () => {
@@ -75,7 +59,7 @@ describe('home dashboard against the simulator', () => {
     expect(await byTestId('zone-previous').isDisabled()).toBe(true);
 
     await byTestId('zone-next').click();
-    await app.page.waitForFunction(
+    await world.app.page.waitForFunction(
       () => document.querySelector('[data-testid="zone-counter"]')?.textContent === '2 / 3',
       undefined,
       { timeout: 2000 },
@@ -84,8 +68,12 @@ describe('home dashboard against the simulator', () => {
 
     const box = (await byTestId('zone-pager').boundingBox())!;
     const y = box.y + box.height / 2;
-    await timedDrag(app.page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y });
-    await app.page.waitForFunction(
+    await timedDrag(
+      world.app.page,
+      { x: box.x + box.width * 0.8, y },
+      { x: box.x + box.width * 0.2, y },
+    );
+    await world.app.page.waitForFunction(
       () => document.querySelector('[data-testid="zone-counter"]')?.textContent === '3 / 3',
       undefined,
       { timeout: 2000 },
@@ -93,8 +81,8 @@ describe('home dashboard against the simulator', () => {
     expect(await byTestId('zone-next').isDisabled()).toBe(true);
 
     // A tap on the selected category brings zone 1 back.
-    await app.page.locator('[data-category="krovna"]').click();
-    await app.page.waitForFunction(
+    await world.app.page.locator('[data-category="krovna"]').click();
+    await world.app.page.waitForFunction(
       () => document.querySelector('[data-testid="zone-counter"]')?.textContent === '1 / 3',
       undefined,
       { timeout: 2000 },
@@ -102,8 +90,8 @@ describe('home dashboard against the simulator', () => {
   });
 
   it('switches categories: a single side-vent list pages, the curtain has one zone, alarms', async () => {
-    await app.page.locator('[data-category="zavesa"]').click();
-    await app.page.waitForFunction(
+    await world.app.page.locator('[data-category="zavesa"]').click();
+    await world.app.page.waitForFunction(
       () => document.querySelector('[data-testid="zone-title"]')?.textContent === 'Zavesa 1',
       undefined,
       { timeout: 2000 },
@@ -111,38 +99,40 @@ describe('home dashboard against the simulator', () => {
     expect(await byTestId('zone-counter').count()).toBe(0);
     expect(await byTestId('zone-next').count()).toBe(0);
 
-    await app.page.locator('[data-category="bocna"]').click();
-    await app.page.waitForFunction(
+    await world.app.page.locator('[data-category="bocna"]').click();
+    await world.app.page.waitForFunction(
       () => document.querySelector('[data-testid="zone-counter"]')?.textContent === '1 / 2',
       undefined,
       { timeout: 2000 },
     );
 
-    await app.page.locator('[data-category="alarm"]').click();
+    await world.app.page.locator('[data-category="alarm"]').click();
     await byTestId('zone-navigator').waitFor({ state: 'detached', timeout: 2000 });
-    expect(await app.page.locator('[data-identity="alarm-2"]').count()).toBe(1);
+    expect(await world.app.page.locator('[data-identity="alarm-2"]').count()).toBe(1);
   });
 
   it('turns red when the link drops; a press on the red indicator reconnects', async () => {
-    const reconnectsBefore = app.logs.filter((l) => l.includes('🔁 [WS] reconnect()')).length;
-    sim.refuseFor(1000);
-    sim.dropAll();
+    const reconnectsBefore = world.app.logs.filter((l) => l.includes('🔁 [WS] reconnect()')).length;
+    world.sim.refuseFor(1000);
+    world.sim.dropAll();
     await indicator('down').waitFor({ timeout: 3000 });
     expect(await indicator('down').getAttribute('title')).toBe('WS OFFLINE');
-    await app.page.waitForTimeout(1100);
-    sim.clearFrames();
+    await world.app.page.waitForTimeout(1100);
+    world.sim.clearFrames();
     await indicator('down').click();
     await indicator('up').waitFor({ timeout: 2000 });
     expect(await indicator('up').locator('[title]').getAttribute('title')).toBe('WS OK');
     // The press connected before the link's own 3 s retry came due.
-    expect(app.logs.filter((l) => l.includes('🔁 [WS] reconnect()')).length).toBe(reconnectsBefore);
-    const request = await sim.waitForFrame(
+    expect(world.app.logs.filter((l) => l.includes('🔁 [WS] reconnect()')).length).toBe(
+      reconnectsBefore,
+    );
+    const request = await world.sim.waitForFrame(
       (f) => (f.json as { action?: string })?.action === 'get_state',
     );
-    expect(request.json).toEqual({ action: 'get_state', folder: sim.folder });
+    expect(request.json).toEqual({ action: 'get_state', folder: world.sim.folder });
   });
 
   it('wrote no page errors', () => {
-    expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    expect(world.app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });
 });

@@ -1,23 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sharedApp } from './kit';
 import { loginAs } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-let app: AppPage;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 11 })]);
-  app = await openApp(browser, sim);
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedApp({ sim: { seed: 11 }, signIn: false });
 
 const WAIT = 8000;
 const top = (page: Page) => page.locator('.serravia-page:not([hidden])');
@@ -56,7 +42,7 @@ const FIELDS: [string, (page: Page) => Promise<Locator>, Record<string, string |
   [
     'zone parameter',
     async (page) => {
-      await loginAs(app, sim);
+      await loginAs(world.app, world.sim);
       return page.locator('[data-testid="zone-screen"] .zone-field input').first();
     },
     UNSIGNED,
@@ -94,7 +80,7 @@ describe('on-screen keyboards', () => {
     const found: Record<string, Record<string, string | null>> = {};
     const expected: typeof found = {};
     for (const [kind, reach, keyboard] of FIELDS) {
-      found[kind] = await keyboardOf(await reach(app.page));
+      found[kind] = await keyboardOf(await reach(world.app.page));
       expected[kind] = keyboard;
     }
     expect(found).toEqual(expected);

@@ -1,34 +1,26 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { inLanguage, launchBrowser, openAppIn, startSim, type AppPage } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { inLanguage, openAppIn, type AppPage } from './harness';
+import { sharedBrowserAndSim } from './kit';
 import { loginAs } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 3 })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedBrowserAndSim({ seed: 3 });
 
 /** A signed-in phone 360 px wide with the interface in the given language. */
 async function phoneIn(lang: string): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const context = await world.browser.newContext({ viewport: { width: 360, height: 780 } });
   await inLanguage(lang)(context);
-  const app = await openAppIn(context, sim);
-  await loginAs(app, sim);
+  const app = await openAppIn(context, world.sim);
+  await loginAs(app, world.sim);
   return app;
 }
 
-/** The labels of the first zone's fields that are not shown whole, with their widths. */
-function cutLabels(page: Page) {
-  return page.evaluate(() => {
-    const zone = document.querySelector('[data-testid="zone-screen"][data-zone="1"]');
+/** The labels of the module's first zone's fields not shown whole, with their widths. */
+function cutLabels(page: Page, module: string) {
+  return page.evaluate((module) => {
+    const zone = document.querySelector(
+      `[data-testid="zone-screen"][data-zone="1"][data-module="${module}"]`,
+    );
     const fields = [...(zone?.querySelectorAll('.zone-field') ?? [])];
     if (fields.length === 0) return null;
     return fields.flatMap((field) => {
@@ -43,16 +35,20 @@ function cutLabels(page: Page) {
         box.right <= outer.right + 0.5;
       return whole ? [] : [`${label.textContent} ${label.scrollWidth}/${label.clientWidth}`];
     });
-  });
+  }, module);
 }
 
 describe('layout on a 360 px phone', () => {
   it.each(['en', 'sr', 'mk', 'ro'])('shows every zone field label whole, in "%s"', async (lang) => {
     const app = await phoneIn(lang);
     try {
-      for (const category of ['krovna', 'zavesa']) {
+      for (const [category, module] of [
+        ['krovna', 'roof'],
+        ['zavesa', 'curtain'],
+      ]) {
         await app.page.locator(`[data-category="${category}"]`).click();
-        await expect.poll(() => cutLabels(app.page), { timeout: 10_000 }).toEqual([]);
+        // Measured on this module's own screen, never on the one it cross-fades from.
+        await expect.poll(() => cutLabels(app.page, module), { timeout: 10_000 }).toEqual([]);
       }
     } finally {
       await app.context.close();

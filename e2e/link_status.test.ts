@@ -118,14 +118,36 @@ describe('why the link is down', () => {
   });
 
   it('the server cannot be reached; the tap on the indicator still reconnects at once', async () => {
-    sim.refuseFor(600_000);
-    sim.dropAll();
-    await lineText(app, /· Server kontrolera nije dostupan$/);
-    sim.refuseFor(0);
-    const before = sim.linkCount();
-    expect(before).toBe(0);
-    await indicator(app, 'down').click({ timeout: 5_000 });
-    await back();
+    const loggedSince = (from: number, pattern: RegExp) =>
+      app.logs.slice(from).some((l) => pattern.test(l));
+    for (let round = 1; ; round++) {
+      sim.refuseFor(600_000);
+      sim.dropAll();
+      await lineText(app, /· Server kontrolera nije dostupan$/);
+      // Tap just after a refused attempt, so the next timed one is 3 s away.
+      const refusedAt = app.logs.length;
+      await expect
+        .poll(() => loggedSince(refusedAt, /^♻️ \[WS\] reconnect za 3s/), { timeout: 10_000 })
+        .toBe(true);
+      const scheduledAt = app.logs.findIndex(
+        (l, i) => i >= refusedAt && /^♻️ \[WS\] reconnect za 3s/.test(l),
+      );
+      sim.refuseFor(0);
+      expect(sim.linkCount()).toBe(0);
+      const tapped = await indicator(app, 'down')
+        .click({ timeout: 1_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      await back();
+      if (tapped && !loggedSince(scheduledAt + 1, /^🔁 \[WS\] reconnect\(\)/)) {
+        // The link is back, and the timed attempt never ran: it came from the tap.
+        return;
+      }
+      // The timed attempt ran: on a slow machine it may come before the tap. Again.
+      if (round === 3) throw new Error('three times the link came from the timed attempt');
+    }
   });
 
   it('the installation is refused with 1008', async () => {

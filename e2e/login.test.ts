@@ -1,96 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, type AppPage } from './harness';
+import { confirmLogout, everythingStored, sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs, loginForm, overlaysLoaded, submitLogin } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-/** Everything the page keeps: preferences, session storage, cookies and every IndexedDB record. */
-async function everythingStored(app: AppPage): Promise<string> {
-  const inPage = await app.page.evaluate(async () => {
-    const out: string[] = [];
-    const show = (v: unknown): string => {
-      if (v instanceof CryptoKey) return `[CryptoKey extractable=${v.extractable}]`;
-      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-        const b = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer);
-        const latin1 = String.fromCharCode(...b);
-        const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-        return `[bytes ${latin1} ${hex}]`;
-      }
-      if (Array.isArray(v)) return `[${v.map(show).join(',')}]`;
-      if (v && typeof v === 'object') {
-        return `{${Object.entries(v)
-          .map(([k, x]) => `${k}:${show(x)}`)
-          .join(',')}}`;
-      }
-      return String(v);
-    };
-    for (const store of [localStorage, sessionStorage]) {
-      for (let i = 0; i < store.length; i++) {
-        const k = store.key(i)!;
-        out.push(`storage ${k}=${store.getItem(k)}`);
-      }
-    }
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      for (const name of db.objectStoreNames) {
-        const store = db.transaction(name, 'readonly').objectStore(name);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map(
-            (r) =>
-              new Promise<unknown[]>((resolve, reject) => {
-                r.onsuccess = () => resolve(r.result as unknown[]);
-                r.onerror = () => reject(r.error);
-              }),
-          ),
-        );
-        keys.forEach((k, i) => out.push(`idb ${info.name}/${name}/${show(k)}=${show(values[i])}`));
-      }
-      db.close();
-    }
-    return out.join('\n');
-  });
-  const cookies = (await app.context.cookies()).map((c) => `cookie ${c.name}=${c.value}`);
-  return [inPage, ...cookies].join('\n');
-}
+const world = sharedBrowserAndSim();
 
 /** Signs in and returns the token the user API answered with. */
 async function loginCapturingToken(app: AppPage): Promise<string> {
   const answer = app.page.waitForResponse((r) => r.url().includes('/auth_api.php'));
-  await loginAs(app, sim);
+  await loginAs(app, world.sim);
   const body = (await (await answer).json()) as { token: string };
   return body.token;
 }
 
-async function confirmLogout(page: Page): Promise<void> {
-  await page.locator('[data-testid="logout-button"]').click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor({ state: 'visible', timeout: 5000 });
-  expect(await alert.locator('.alert-message').textContent()).toBe(
-    'Da li ste sigurni da želite da se odjavite?',
-  );
-  await alert.locator('button.alert-button-role-confirm').click();
-}
-
 describe('login screen', () => {
   it('refuses a wrong password with the red text and gives the button back', async () => {
-    const app = await openApp(browser, sim);
-    await submitLogin(app, sim.user, 'wrong');
+    const app = await openApp(world.browser, world.sim);
+    await submitLogin(app, world.sim.user, 'wrong');
     const f = loginForm(app.page);
     await f.error.waitFor({ timeout: 5000 });
     expect(await f.error.textContent()).toBe('Neispravno korisničko ime ili lozinka.');
@@ -101,35 +27,35 @@ describe('login screen', () => {
   });
 
   it('shows the parse error for a failing user API, then signs in once it answers again', async () => {
-    const app = await openApp(browser, sim);
-    sim.setUserApiFail(true);
+    const app = await openApp(world.browser, world.sim);
+    world.sim.setUserApiFail(true);
     try {
-      await submitLogin(app, sim.user, sim.password);
+      await submitLogin(app, world.sim.user, world.sim.password);
       const f = loginForm(app.page);
       await f.error.waitFor({ timeout: 5000 });
       expect(await f.error.textContent()).toMatch(/^Greška u komunikaciji: SyntaxError: /);
       expect(await app.page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     } finally {
-      sim.setUserApiFail(false);
+      world.sim.setUserApiFail(false);
     }
-    await loginAs(app, sim);
+    await loginAs(app, world.sim);
     await app.context.close();
   });
 
   it('moves on with Enter: user name to password, password signs in', async () => {
-    const app = await openApp(browser, sim);
+    const app = await openApp(world.browser, world.sim);
     const f = loginForm(app.page);
     const sent = app.page.waitForRequest((r) => r.url().includes('/auth_api.php'));
     await f.username.click();
-    await app.page.keyboard.type(`  ${sim.user} `);
+    await app.page.keyboard.type(`  ${world.sim.user} `);
     await app.page.keyboard.press('Enter');
     expect(await f.password.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await f.password.getAttribute('type')).toBe('password');
-    await app.page.keyboard.type(sim.password);
+    await app.page.keyboard.type(world.sim.password);
     await app.page.keyboard.press('Enter');
     const body = JSON.parse((await sent).postData() ?? '{}') as Record<string, string>;
     expect(Object.keys(body)).toEqual(['username', 'password', 'user_agent']);
-    expect(body.username).toBe(sim.user);
+    expect(body.username).toBe(world.sim.user);
     expect(body.user_agent).toMatch(/^Android\/\S+ SDK\S+ \S+ .+$/);
     await homeMarker(app.page).waitFor({ timeout: 10_000 });
     await app.context.close();
@@ -138,7 +64,7 @@ describe('login screen', () => {
 
 describe('saved login', () => {
   it('keeps the token only sealed, restarts into the dashboard, and logs out for good', async () => {
-    const app = await openApp(browser, sim);
+    const app = await openApp(world.browser, world.sim);
     const token = await loginCapturingToken(app);
     expect(token.length).toBeGreaterThan(8);
 
@@ -158,13 +84,22 @@ describe('saved login', () => {
     await loginForm(app.page).form.waitFor({ timeout: 5000 });
     expect(await homeMarker(app.page).count()).toBe(0);
     // Back either stays on the login screen or leaves the app; it never brings the home back.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { backSeen: Promise<void> };
+      w.backSeen = new Promise((r) => addEventListener('popstate', () => r(), { once: true }));
+    });
     await app.page.goBack().catch(() => null);
-    if (!app.page.url().startsWith(sim.url)) await app.page.goForward();
+    if (!app.page.url().startsWith(world.sim.url)) {
+      await app.page.goForward();
+    } else {
+      // Back stayed in the page: once the app has had the history step, and drawn after it.
+      await app.page.evaluate(() =>
+        (window as unknown as { backSeen: Promise<void> }).backSeen.then(
+          () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+        ),
+      );
+    }
     await loginForm(app.page).form.waitFor({ state: 'visible', timeout: 10_000 });
-    // The app has drawn what the history step left it with before the home is looked for.
-    await app.page.evaluate(
-      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-    );
     expect(await homeMarker(app.page).count()).toBe(0);
     await expect(loginForm(app.page).form.isVisible()).resolves.toBe(true);
 
@@ -179,8 +114,8 @@ describe('saved login', () => {
   });
 
   it('dismissing the logout question changes nothing', async () => {
-    const app = await openApp(browser, sim);
-    await loginAs(app, sim);
+    const app = await openApp(world.browser, world.sim);
+    await loginAs(app, world.sim);
     await app.page.locator('[data-testid="logout-button"]').click();
     const alert = app.page.locator('ion-alert');
     await alert.locator('button.alert-button-role-cancel').click();
@@ -193,8 +128,8 @@ describe('saved login', () => {
   });
 
   it('logs out offline when no push token needs telling; the language choice stays', async () => {
-    const app = await openApp(browser, sim);
-    await loginAs(app, sim);
+    const app = await openApp(world.browser, world.sim);
+    await loginAs(app, world.sim);
     await app.page.evaluate(() => localStorage.setItem('serravia.app_lang', '"en"'));
     await overlaysLoaded(app.page);
     await app.context.setOffline(true);

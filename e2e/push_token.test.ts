@@ -4,23 +4,13 @@
  * subscription (its endpoint says which token the push service hands out) and the push
  * service's two registration endpoints.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openAppIn, startSim, waitForLog, type AppPage } from './harness';
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openAppIn, waitForLog, type AppPage } from './harness';
+import { confirmLogout, sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs, overlaysLoaded } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const shared = sharedBrowserAndSim();
 
 const WAIT = 15_000;
 // 65 bytes, base64url, as a public push key is.
@@ -34,7 +24,10 @@ interface PushWorld {
 
 /** A browser context whose app has a push block and a push service that answers. */
 async function pushWorld(permissions: string[]): Promise<PushWorld> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions });
+  const context = await shared.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions,
+  });
   const forms: PushWorld['forms'] = [];
   await context.route('**/config.json', async (route) => {
     const config = (await (await route.fetch()).json()) as Record<string, unknown>;
@@ -98,7 +91,7 @@ const updates = (w: PushWorld) => w.forms.filter((f) => f.action === 'update_tok
 
 /** The AUTH of the next link this page opens. */
 function nextAuth(after: number) {
-  return sim.waitForFrame(
+  return shared.sim.waitForFrame(
     (f) => f.at >= after && (f.json as { action?: string } | undefined)?.action === 'auth',
     WAIT,
   );
@@ -110,28 +103,19 @@ async function restart(app: AppPage): Promise<void> {
   await homeMarker(app.page).waitFor({ state: 'attached', timeout: WAIT });
 }
 
-async function confirmLogout(page: Page): Promise<void> {
-  await page.locator('[data-testid="logout-button"]').click();
-  const alert = page.locator('ion-alert');
-  await alert
-    .locator('button.alert-button-role-confirm')
-    .waitFor({ state: 'visible', timeout: 5000 });
-  await alert.locator('button.alert-button-role-confirm').click();
-}
-
 describe('the push token and the user API', () => {
   it('is sent once permission is given, not again on a restart, and again when it changes', async () => {
     const world = await pushWorld([]);
     try {
-      const app = await openAppIn(world.context, sim);
-      await loginAs(app, sim);
+      const app = await openAppIn(world.context, shared.sim);
+      await loginAs(app, shared.sim);
       // The login's own try has run once the link's first AUTH goes out, still without a token.
       await waitForLog(app, /šaljem AUTH \(token=null\)/, WAIT);
       // Headless Chromium reports a permission never asked for as "denied", not "default".
       expect(await app.page.evaluate(() => Notification.permission)).not.toBe('granted');
       expect(updates(world)).toEqual([]);
 
-      await world.context.grantPermissions(['notifications'], { origin: sim.url });
+      await world.context.grantPermissions(['notifications'], { origin: shared.sim.url });
       await waitForLog(app, /✅ FCM token ažuriran\./, WAIT);
       expect(updates(world)).toEqual([{ action: 'update_token', token: 'tok-1' }]);
       expect(app.logs.join('\n')).not.toContain('tok-1');
@@ -157,8 +141,8 @@ describe('the push token and the user API', () => {
   it('a logout without network keeps the grower logged in; with network it sends the token', async () => {
     const world = await pushWorld(['notifications']);
     try {
-      const app = await openAppIn(world.context, sim);
-      await loginAs(app, sim);
+      const app = await openAppIn(world.context, shared.sim);
+      await loginAs(app, shared.sim);
       await expect.poll(() => updates(world).length, { timeout: WAIT }).toBe(1);
       await overlaysLoaded(app.page);
 
@@ -170,7 +154,7 @@ describe('the push token and the user API', () => {
         .toMatch(/^Greška prilikom odjave: /);
       expect(await homeMarker(app.page).isVisible()).toBe(true);
       expect(await app.page.evaluate(() => localStorage.getItem('serravia.folder'))).toBe(
-        `"${sim.folder}"`,
+        `"${shared.sim.folder}"`,
       );
 
       await world.context.setOffline(false);

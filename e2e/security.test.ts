@@ -3,68 +3,18 @@
  * preference and IndexedDB record; the app runs under a Content-Security-Policy without
  * inline scripts and trips none of its rules.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp } from './harness';
+import { everythingStored, sharedBrowserAndSim } from './kit';
 import { loginAs } from './login_helpers';
 
 const PASSWORD = 'Gr33n-house!pw';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ password: PASSWORD })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-/** Every preference and every IndexedDB record of the page, as text. */
-async function everythingStored(page: import('playwright-core').Page): Promise<string> {
-  return page.evaluate(async () => {
-    const out: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      out.push(`${k}=${localStorage.getItem(k)}`);
-    }
-    const show = (v: unknown): string => {
-      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-        const bytes = new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer);
-        return new TextDecoder('latin1').decode(bytes);
-      }
-      if (typeof v === 'object' && v !== null) {
-        return Object.entries(v)
-          .map(([k, x]) => `${k}:${show(x)}`)
-          .join(',');
-      }
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(info.name!);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((resolve, reject) => {
-          const req = db.transaction(store).objectStore(store).getAll();
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        for (const v of all) out.push(`${info.name}/${store}: ${show(v)}`);
-      }
-      db.close();
-    }
-    return out.join('\n');
-  });
-}
+const world = sharedBrowserAndSim({ password: PASSWORD });
 
 describe('secrets and unsafe input', () => {
   it('keeps the password and the login token out of logs and storage, under a strict CSP', async () => {
-    const app = await openApp(browser, sim, {
+    const app = await openApp(world.browser, world.sim, {
       prepare: (ctx) =>
         ctx.addInitScript(() => {
           const seen: string[] = [];
@@ -76,7 +26,9 @@ describe('secrets and unsafe input', () => {
     });
     try {
       const page = app.page;
-      const csp = (await page.request.get(sim.url + '/')).headers()['content-security-policy'];
+      const csp = (await page.request.get(world.sim.url + '/')).headers()[
+        'content-security-policy'
+      ];
       expect(csp).toMatch(/script-src 'self'/);
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
 
@@ -86,7 +38,7 @@ describe('secrets and unsafe input', () => {
           token = ((await r.json().catch(() => ({}))) as { token?: string }).token ?? token;
         }
       });
-      await loginAs(app, sim);
+      await loginAs(app, world.sim);
       expect(token.length).toBeGreaterThan(8);
       // Use the app a while: settings pages, the history, a restart.
       const home = page.locator('[data-testid="home"]');
@@ -109,14 +61,14 @@ describe('secrets and unsafe input', () => {
       await page.locator('[data-testid="home"]').waitFor({ timeout: 15_000 });
       await page.waitForTimeout(1500);
 
-      const stored = await everythingStored(page);
+      const stored = await everythingStored(app);
       const logs = app.logs.join('\n');
       for (const secret of [PASSWORD, token]) {
         expect(logs).not.toContain(secret);
         expect(stored).not.toContain(secret);
       }
       expect(
-        sim
+        world.sim
           .frames()
           .map((f) => f.text)
           .join('\n'),

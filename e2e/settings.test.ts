@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, waitForLog, type AppPage } from './harness';
+import { sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedBrowserAndSim();
 
 const WAIT = 8000;
 
@@ -26,8 +16,8 @@ const sheet = (page: Page) => page.locator('ion-modal.language-sheet');
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
 
 async function signedIn(): Promise<AppPage> {
-  const app = await openApp(browser, sim);
-  await loginAs(app, sim);
+  const app = await openApp(world.browser, world.sim);
+  await loginAs(app, world.sim);
   return app;
 }
 
@@ -161,17 +151,20 @@ describe('service pages against the controller', () => {
     expect(await card.locator('.alarm-error').textContent()).toBe('Unesi validnu temperaturu!');
     await field.fill('5');
     await expect.poll(() => card.locator('.alarm-error').count()).toBe(0);
-    sim.clearFrames();
+    world.sim.clearFrames();
     await card.locator('ion-button').click();
-    const saved = await sim.waitForFrame((f) => f.text.includes('alarm_save_threshold'), WAIT);
+    const saved = await world.sim.waitForFrame(
+      (f) => f.text.includes('alarm_save_threshold'),
+      WAIT,
+    );
     expect(saved.text).toBe(
-      `{"action":"alarm_save_threshold","folder":"${sim.folder}","zone":2,"threshold":5.0,"repeat_enabled":1,"repeat_interval_min":15}`,
+      `{"action":"alarm_save_threshold","folder":"${world.sim.folder}","zone":2,"threshold":5.0,"repeat_enabled":1,"repeat_interval_min":15}`,
     );
     await expect
       .poll(() => toast(page).textContent(), { timeout: WAIT })
       .toBe('Sačuvana podešavanja za zonu 2');
     expect(await page.locator('ion-toast').getAttribute('color')).toBe('success');
-    await sim.waitForFrame((f) => f.text.includes('alarm_get_thresholds'), WAIT);
+    await world.sim.waitForFrame((f) => f.text.includes('alarm_get_thresholds'), WAIT);
     await expect.poll(() => field.inputValue(), { timeout: WAIT }).toBe('5.0');
     await done(app);
   });
@@ -185,12 +178,15 @@ describe('service pages against the controller', () => {
     await field.waitFor({ timeout: WAIT });
     expect(await field.inputValue()).toBe('0.0');
     // Every telemetry item rewrites the field, so the controller keeps still while we type.
-    sim.setTelemetry(false);
+    world.sim.setTelemetry(false);
     await field.fill('-1,5');
-    sim.clearFrames();
+    world.sim.clearFrames();
     await top(page).locator('.service-save').click();
-    const sent = await sim.waitForFrame((f) => f.text.includes('"module":"calibration"'), WAIT);
-    sim.setTelemetry(true);
+    const sent = await world.sim.waitForFrame(
+      (f) => f.text.includes('"module":"calibration"'),
+      WAIT,
+    );
+    world.sim.setTelemetry(true);
     expect(sent.text).toBe(
       '{"action":"command","cmd":"update_single","module":"calibration","zone_index":1,"param":"temp_offset","value":-1.5}',
     );
@@ -211,14 +207,14 @@ describe('service pages against the controller', () => {
       .poll(async () => Promise.all([0, 1, 2, 3].map((i) => fields.nth(i).inputValue())))
       .toEqual(['120', '60.0', '3', '30']);
     // Every telemetry item rewrites the fields, so the controller keeps still while we type.
-    sim.setTelemetry(false);
+    world.sim.setTelemetry(false);
     await fields.nth(0).fill('90');
     await fields.nth(1).fill('2,5');
     await fields.nth(2).fill('abc');
-    sim.clearFrames();
+    world.sim.clearFrames();
     await top(page).locator('.service-save').click();
-    const sent = await sim.waitForFrame((f) => f.text.includes('"module":"blower"'), WAIT);
-    sim.setTelemetry(true);
+    const sent = await world.sim.waitForFrame((f) => f.text.includes('"module":"blower"'), WAIT);
+    world.sim.setTelemetry(true);
     expect(sent.text).toBe(
       '{"action":"command","module":"blower","zone_index":1,"cmd":"update_config","params":{"auto_winter":90,"auto_summer_max":2.5,"auto_debounce_min":30}}',
     );

@@ -2,25 +2,20 @@
  * A phone's taps into the zone form: the mouse events a touch also fires stop at the body, and
  * nothing the grower does with a finger or a mouse changes for it.
  */
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SentFrame, Simulator } from '../sim/server';
-import { inLanguage, launchBrowser, openApp, startSim, type AppPage } from './harness';
-import { loginAs } from './login_helpers';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SentFrame } from '../sim/server';
+import { inLanguage } from './harness';
+import { field, sharedApp, zoneScreen } from './kit';
 
-let browser: Browser;
-let sim: Simulator;
-let app: AppPage;
+const world = sharedApp({ sim: { seed: 7 }, open: { prepare: inLanguage('en') } });
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 7 })]);
-  app = await openApp(browser, sim, { prepare: inLanguage('en') });
-  await loginAs(app, sim);
-  cdp = await app.context.newCDPSession(app.page);
+  cdp = await world.app.context.newCDPSession(world.app.page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   // What a listener of the document sees of the mouse, as the toolkit's listeners would.
-  await app.page.evaluate(() => {
+  await world.app.page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { mouseSeen: string[] }).mouseSeen = seen;
     for (const name of ['mousedown', 'mouseup']) {
@@ -36,16 +31,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await sim?.close();
-});
-
-const zone = (page: Page) => page.locator('[data-testid="zone-screen"][data-zone="1"]').first();
-
-const field = (z: Locator, label: string) =>
-  z.locator('.zone-field', { hasText: label }).locator('input');
+const zone = (page: Page) => zoneScreen(page, 1);
 
 const single = (param: string) => (f: SentFrame) =>
   f.text.includes('"cmd":"update_single"') && f.text.includes(`"param":"${param}"`);
@@ -73,14 +59,14 @@ const forgetMouseSeen = (page: Page) =>
 
 describe('touch taps into the zone form', () => {
   it('focus and send as before, while their mouse events stay below the body', async () => {
-    const { page } = app;
+    const { page } = world.app;
     const z = zone(page);
     await z.waitFor({ state: 'visible', timeout: 10_000 });
     const total = field(z, 'Total time (s)');
     const impulse = field(z, 'Impulse (s)');
     await expect.poll(() => total.inputValue()).not.toBe('');
     await forgetMouseSeen(page);
-    sim.clearFrames();
+    world.sim.clearFrames();
 
     await tap(total);
     await expect.poll(() => isFocused(total)).toBe(true);
@@ -89,7 +75,7 @@ describe('touch taps into the zone form', () => {
     // The tap into the next field leaves the first one, which is sent.
     await tap(impulse);
     await expect.poll(() => isFocused(impulse)).toBe(true);
-    const sent = await sim.waitForFrame(single('total_ms'), 5000);
+    const sent = await world.sim.waitForFrame(single('total_ms'), 5000);
     expect(sent.text).toContain('"param":"total_ms","value":1500}');
     // A tap's mouse events are fired in the task that moves the focus: they have all passed.
     expect(await mouseSeen(page)).toEqual([]);
@@ -103,11 +89,11 @@ describe('touch taps into the zone form', () => {
       .poll(() => mouseSeen(page))
       .toEqual(['mousedown mouse field', 'mouseup mouse field']);
     await expect.poll(() => isFocused(total)).toBe(true);
-    await sim.waitForFrame(single('imp_ms'), 5000);
+    await world.sim.waitForFrame(single('imp_ms'), 5000);
   });
 
   it('a finger that starts a swipe on a field still turns the page', async () => {
-    const { page } = app;
+    const { page } = world.app;
     const pager = page.getByTestId('zone-pager');
     await expect.poll(() => pager.getAttribute('data-page')).toBe('0');
     const from = await centre(field(zone(page), 'Total time (s)'));

@@ -1,58 +1,24 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SentFrame, Simulator } from '../sim/server';
+import { describe, expect, it } from 'vitest';
+import type { SentFrame } from '../sim/server';
 import { timedDrag } from './gestures';
-import { inLanguage, launchBrowser, openApp, startSim, type AppPage } from './harness';
-import { loginAs } from './login_helpers';
+import { inLanguage } from './harness';
+import { command, field, framesReceived, sharedApp, zoneScreen } from './kit';
 
-let browser: Browser;
-let sim: Simulator;
-let app: AppPage;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 7 })]);
-  app = await openApp(browser, sim, {
-    // The interface in English: the labels below are the English ones.
-    prepare: inLanguage('en'),
-  });
-  await loginAs(app, sim);
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await sim?.close();
-});
-
-/** The zone screen shown for zone n (the pager keeps its neighbours mounted too). */
-function zoneScreen(page: Page, n: number): Locator {
-  return page.locator(`[data-testid="zone-screen"][data-zone="${n}"]`).first();
-}
-
-function field(zone: Locator, label: string): Locator {
-  return zone.locator('.zone-field', { hasText: label }).locator('input');
-}
-
-const command = (cmd: string) => (f: SentFrame) =>
-  f.text.includes('"action":"command"') && f.text.includes(`"cmd":"${cmd}"`);
-
-async function positionShown(zone: Locator): Promise<number> {
-  const text = (await zone.getByTestId('zone-position').textContent()) ?? '';
-  return Number(text.replace(' %', ''));
-}
+// The interface in English: the labels below are the English ones.
+const world = sharedApp({ sim: { seed: 7 }, open: { prepare: inLanguage('en') } });
 
 describe('zone screen', () => {
   it('sends a typed travel time in milliseconds and shows the vent travelling', async () => {
-    const { page } = app;
+    const { page } = world.app;
     const zone = zoneScreen(page, 1);
     await zone.waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => zone.getByTestId('zone-position').textContent()).toMatch(/^\d+ %$/);
 
-    sim.clearFrames();
+    world.sim.clearFrames();
     const total = field(zone, 'Total time (s)');
     await total.click();
     await total.fill('1.5');
-    const config = await sim.waitForFrame(
+    const config = await world.sim.waitForFrame(
       (f) => command('update_config')(f) && f.text.includes('"total_ms":1500'),
       3000,
     );
@@ -61,46 +27,68 @@ describe('zone screen', () => {
     );
     // Tab moves straight into "Impulse (s)": the field left is sent, and records stay held.
     await total.press('Tab');
-    const single = await sim.waitForFrame(command('update_single'), 3000);
+    const single = await world.sim.waitForFrame(command('update_single'), 3000);
     expect(single.text).toContain('"param":"total_ms","value":1500}');
     expect(single.at).toBeGreaterThanOrEqual(config.at);
     await expect
       .poll(() => field(zone, 'Impulse (s)').evaluate((el) => el === document.activeElement))
       .toBe(true);
-    // Two telemetry periods and the controller's answer to the command pass meanwhile.
-    await page.waitForTimeout(1200);
+    // Two more frames arrive (telemetry, and the controller's answer to the command), both
+    // handled by the time the page counts them; the controller keeps 1500 ms since the send.
+    const received = await framesReceived(page);
+    await expect
+      .poll(() => framesReceived(page), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(received + 2);
     expect(await total.inputValue()).toBe('1.5');
     await field(zone, 'Impulse (s)').evaluate((el) => el.blur());
     // Now the newest record is shown: the controller keeps 1500 ms, which reads back as 2 s.
     await expect.poll(() => total.inputValue(), { timeout: 5000 }).toBe('2');
     // The field left last is sent on leaving; its frame may still be on its way.
-    await sim.waitForFrame(
+    await world.sim.waitForFrame(
       (f) => command('update_single')(f) && f.text.includes('"param":"imp_ms"'),
       5000,
     );
     expect(
-      sim
+      world.sim
         .frames()
         .filter(command('update_single'))
         .map((f) => (f.json as { param: string }).param),
     ).toEqual(['total_ms', 'imp_ms']);
 
-    // Opening above 5 °C sends the vent to its maximum, 1.5 s of travel.
+    // Opening above 5 °C sends the vent to its maximum, 1.5 s of travel. The greenhouse is held
+    // still until the field is left, so the whole travel comes after, in frames the screen shows.
     const open = field(zone, 'Open above (°C)');
-    await open.click();
-    await open.fill('5');
-    await sim.waitForFrame((f) => command('update_config')(f) && f.text.includes('"t_open":5,'));
-    await open.evaluate((el) => el.blur());
-    const seen = new Set<number>();
-    const deadline = Date.now() + 8000;
-    while (Date.now() < deadline) {
-      const p = await positionShown(zone);
-      seen.add(p);
-      if (p === 100) break;
-      await page.waitForTimeout(40);
+    world.sim.setTelemetry(false);
+    try {
+      await open.click();
+      await open.fill('5');
+      await world.sim.waitForFrame(
+        (f) => command('update_config')(f) && f.text.includes('"t_open":5,'),
+      );
+      await open.evaluate((el) => el.blur());
+      // Every position the screen shows from now on, as the page draws it.
+      await zone.evaluate((el) => {
+        const seen: string[] = [];
+        (window as unknown as { positionsShown: string[] }).positionsShown = seen;
+        const note = () => {
+          const text = el.querySelector('[data-testid="zone-position"]')?.textContent ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        };
+        note();
+        new MutationObserver(note).observe(el, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
+    } finally {
+      world.sim.setTelemetry(true);
     }
-    expect([...seen].some((p) => p > 0 && p < 100)).toBe(true);
-    expect(seen.has(100)).toBe(true);
+    const shownSoFar = () =>
+      page.evaluate(() => (window as unknown as { positionsShown: string[] }).positionsShown);
+    await expect.poll(async () => (await shownSoFar()).at(-1), { timeout: 10_000 }).toBe('100 %');
+    const positions = (await shownSoFar()).map((t) => Number(t.replace(' %', '')));
+    expect(positions.some((p) => p > 0 && p < 100)).toBe(true);
     const svg = zone.locator('svg.zone-gauge-svg');
     await expect.poll(() => svg.getAttribute('data-position')).toBe('100');
     expect(await zone.getByTestId('zone-target').textContent()).toMatch(
@@ -109,7 +97,7 @@ describe('zone screen', () => {
   });
 
   it('asks the home screen for the neighbouring zones on a swipe, wrapping around', async () => {
-    const { page } = app;
+    const { page } = world.app;
     const pager = page.getByTestId('zone-pager');
     const swipe = async (n: number, dx: number) => {
       const sensor = zoneScreen(page, n).getByTestId('zone-sensor');
@@ -133,7 +121,7 @@ describe('zone screen', () => {
   });
 
   it('shows every module of the installation with its live values', async () => {
-    const { page } = app;
+    const { page } = world.app;
     const tab = (key: string) =>
       page.locator(`[data-testid="category-tabs"] [data-category="${key}"]`);
 
@@ -144,19 +132,19 @@ describe('zone screen', () => {
       .poll(() => side.getByTestId('zone-sensor').textContent())
       .toMatch(/🌡️ -?\d+\.\d°C/);
     // Held still, so that the line shows what the records say and nothing moves them on.
-    sim.setTelemetry(false);
+    world.sim.setTelemetry(false);
     try {
-      for (const rec of sim.state.sides) {
+      for (const rec of world.sim.state.sides) {
         rec.flags = { umeren: true, jak: false, kisa: true, manual: false };
         rec.active_relay = 1;
         rec.open_dir = -1;
       }
-      sim.pushState();
+      world.sim.pushState();
       await expect
         .poll(() => side.getByTestId('zone-status').textContent())
         .toBe('Moderate wind • Rain • Active relay: 1 • Direction: -1');
     } finally {
-      sim.setTelemetry(true);
+      world.sim.setTelemetry(true);
     }
     expect(await side.locator('.zone-field').count()).toBe(11);
 
@@ -178,10 +166,10 @@ describe('zone screen', () => {
     expect(await blower.locator('svg.zone-gauge-svg').count()).toBe(0);
     expect(await blower.locator('.zone-reset').count()).toBe(0);
     expect(await field(blower, 'Target distance (cm)').inputValue()).toBe('40');
-    expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    expect(world.app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });
   it('sends a curtain drop-down pick even of the item shown, and nothing when closed without one', async () => {
-    const { page } = app;
+    const { page } = world.app;
     await page.locator('[data-category="zavesa"]').click();
     const curtain = zoneScreen(page, 1);
     await expect.poll(() => curtain.getAttribute('data-module')).toBe('curtain');
@@ -199,18 +187,18 @@ describe('zone screen', () => {
     const choice = (f: SentFrame) =>
       command('update_config')(f) && f.text.includes('"module":"curtain"');
 
-    sim.clearFrames();
+    world.sim.clearFrames();
     await pick('zone-mode', 'LUX');
-    const mode = await sim.waitForFrame(choice, 5000);
+    const mode = await world.sim.waitForFrame(choice, 5000);
     expect(JSON.parse(mode.text).params).toEqual({ mode: 'LUX' });
 
-    sim.clearFrames();
+    world.sim.clearFrames();
     await pick('zone-season', null);
     const season = await shown('zone-season');
     await pick('zone-season', season);
-    await sim.waitForFrame(choice, 5000);
+    await world.sim.waitForFrame(choice, 5000);
     expect(
-      sim
+      world.sim
         .frames()
         .filter(choice)
         .map((f) => JSON.parse(f.text).params),

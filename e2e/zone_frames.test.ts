@@ -1,12 +1,9 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
-import { loginAs } from './login_helpers';
+import type { Locator } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { framesReceived, sharedApp } from './kit';
 
-let browser: Browser;
-let sim: Simulator;
-let app: AppPage;
+// No periodic telemetry: every state frame below is one the test sends.
+const world = sharedApp({ sim: { seed: 7, telemetryMs: 0 } });
 let zone: Locator;
 
 declare global {
@@ -16,10 +13,7 @@ declare global {
 }
 
 beforeAll(async () => {
-  // No periodic telemetry: every state frame below is one the test sends.
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 7, telemetryMs: 0 })]);
-  app = await openApp(browser, sim);
-  await loginAs(app, sim);
+  const { app, sim } = world;
   zone = app.page.locator('[data-testid="zone-screen"][data-module="roof"][data-zone="1"]');
   for (let tries = 0; !(await zone.isVisible()); tries++) {
     if (tries === 50) throw new Error('the roof zone screen did not appear');
@@ -28,19 +22,6 @@ beforeAll(async () => {
   }
   await zone.locator('.zone-field input').first().waitFor({ state: 'attached' });
 });
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await sim?.close();
-});
-
-const framesReceived = () =>
-  app.page.evaluate(() =>
-    (
-      globalThis as unknown as { serraviaDiagnostics: { framesReceived(): number } }
-    ).serraviaDiagnostics.framesReceived(),
-  );
 
 /** Starts recording every change inside the zone screen, each named by where it happened. */
 async function recordMutations(): Promise<void> {
@@ -111,10 +92,10 @@ async function quiet(): Promise<void> {
 
 /** Sends one state frame and waits until the page has handled it and drawn a frame after. */
 async function sendFrame(): Promise<void> {
-  const before = await framesReceived();
-  sim.pushState();
-  await expect.poll(framesReceived).toBeGreaterThan(before);
-  await app.page.evaluate(
+  const before = await framesReceived(world.app.page);
+  world.sim.pushState();
+  await expect.poll(() => framesReceived(world.app.page)).toBeGreaterThan(before);
+  await world.app.page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
 }
@@ -125,21 +106,21 @@ describe('state frames on a shown zone screen', () => {
     await quiet();
     await recordMutations();
     for (let i = 0; i < 3; i++) await sendFrame();
-    expect(await app.page.evaluate(() => window.__zoneMutations)).toEqual([]);
+    expect(await world.app.page.evaluate(() => window.__zoneMutations)).toEqual([]);
   });
 
   it('a moved vent changes only the gauge, its texts and the status line, on the same drawing', async () => {
     const svg = zone.locator('svg.zone-gauge-svg');
     await svg.evaluate((el) => el.setAttribute('data-kept', 'yes'));
     await recordMutations();
-    const roof = sim.state.roofs[0];
+    const roof = world.sim.state.roofs[0];
     const next = roof.pos_pct === 63 ? 64 : 63;
     roof.pos_pct = next;
     await sendFrame();
     await expect.poll(() => zone.getByTestId('zone-position').textContent()).toBe(`${next} %`);
     expect(await svg.getAttribute('data-position')).toBe(String(next));
     expect(await svg.getAttribute('data-kept')).toBe('yes');
-    const changed = new Set(await app.page.evaluate(() => window.__zoneMutations ?? []));
+    const changed = new Set(await world.app.page.evaluate(() => window.__zoneMutations ?? []));
     expect(changed.size).toBeGreaterThan(0);
     for (const c of changed) {
       expect(c).toMatch(/^(zone-gauge|zone-position|zone-target|zone-status) /);

@@ -1,43 +1,14 @@
 // What the zone form writes back to the controller: never a value the grower did not change.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SentFrame, Simulator } from '../sim/server';
+import { describe, expect, it } from 'vitest';
 import { TestLink } from '../sim/test_link';
-import { inLanguage, launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
-import { loginAs } from './login_helpers';
+import { inLanguage, waitForLog } from './harness';
+import { command, field, sharedApp, zoneScreen } from './kit';
 
-let browser: Browser;
-let sim: Simulator;
-let app: AppPage;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 7 })]);
-  app = await openApp(browser, sim, {
-    prepare: inLanguage('en'),
-  });
-  await loginAs(app, sim);
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await sim?.close();
-});
-
-function zoneScreen(page: Page, n: number): Locator {
-  return page.locator(`[data-testid="zone-screen"][data-zone="${n}"]`).first();
-}
-
-function field(zone: Locator, label: string): Locator {
-  return zone.locator('.zone-field', { hasText: label }).locator('input');
-}
-
-const command = (cmd: string) => (f: SentFrame) =>
-  f.text.includes('"action":"command"') && f.text.includes(`"cmd":"${cmd}"`);
+const world = sharedApp({ sim: { seed: 7 }, open: { prepare: inLanguage('en') } });
 
 /** Roof 1's parameters as the simulator holds them, numbers as plain numbers. */
 function roofParams(keys: readonly string[]): Record<string, number | string> {
-  const rec = sim.state.roofs[0] as Record<string, unknown>;
+  const rec = world.sim.state.roofs[0] as Record<string, unknown>;
   return Object.fromEntries(
     keys.map((k) => [k, typeof rec[k] === 'string' ? rec[k] : Number(rec[k])]),
   );
@@ -54,38 +25,38 @@ const TIME_FIELDS = [
 
 describe('zone form writes', () => {
   it('leaves every time setting as it was when the grower only passes through the fields', async () => {
-    const { page } = app;
+    const { page } = world.app;
     const zone = zoneScreen(page, 1);
     await zone.waitFor({ state: 'visible', timeout: 10_000 });
-    const roof = sim.state.roofs[0] as Record<string, unknown>;
+    const roof = world.sim.state.roofs[0] as Record<string, unknown>;
     for (const [key, , ms] of TIME_FIELDS) roof[key] = ms;
-    sim.pushState();
+    world.sim.pushState();
     for (const [, label, , shown] of TIME_FIELDS) {
       await expect.poll(() => field(zone, label).inputValue(), { timeout: 5000 }).toBe(shown);
     }
     const keys = TIME_FIELDS.map(([key]) => key);
     const before = roofParams(keys);
-    sim.clearFrames();
+    world.sim.clearFrames();
     for (const [, label] of TIME_FIELDS) await field(zone, label).click();
     await field(zone, TIME_FIELDS[TIME_FIELDS.length - 1][1]).evaluate((el) => el.blur());
     await expect
-      .poll(() => sim.frames().filter(command('update_single')).length, { timeout: 5000 })
+      .poll(() => world.sim.frames().filter(command('update_single')).length, { timeout: 5000 })
       .toBe(TIME_FIELDS.length);
     expect(roofParams(keys)).toEqual(before);
-    const singles = sim.frames().filter(command('update_single'));
+    const singles = world.sim.frames().filter(command('update_single'));
     expect(singles.some((f) => f.text.endsWith('"param":"imp_ms","value":1500}'))).toBe(true);
   });
 
   it("sends the other client's change along with the grower's own", async () => {
-    const { page } = app;
+    const { page } = world.app;
     const zone = zoneScreen(page, 1);
     const open = field(zone, 'Open above (°C)');
     await open.click();
-    const other = await TestLink.authed(sim);
+    const other = await TestLink.authed(world.sim);
     try {
       other.send({
         action: 'command',
-        folder: sim.folder,
+        folder: world.sim.folder,
         module: 'roof',
         zone_index: 1,
         cmd: 'update_single',
@@ -93,11 +64,11 @@ describe('zone form writes', () => {
         value: 19.5,
       });
       // The app has the record with the other client's value, held while the field has focus.
-      await waitForLog(app, /^📩 \[WS RX\] .*"t_close":19\.5[,}]/);
+      await waitForLog(world.app, /^📩 \[WS RX\] .*"t_close":19\.5[,}]/);
       expect(await field(zone, 'Close below (°C)').inputValue()).not.toBe('19.5');
-      sim.clearFrames();
+      world.sim.clearFrames();
       await open.fill('27');
-      const config = await sim.waitForFrame(
+      const config = await world.sim.waitForFrame(
         (f) => command('update_config')(f) && f.text.includes('"t_open":27,'),
         5000,
       );

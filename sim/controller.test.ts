@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLosslessNumber } from 'lossless-json';
 import { Real } from './json.js';
-import type { Simulator } from './server.js';
+import { DEFAULTS, type Simulator } from './server.js';
 import { isState, quietSimulator, sleep, TestLink } from './test_link.js';
 
 const SECTIONS = [
@@ -176,22 +176,53 @@ describe('commands', () => {
 
   const command = (module: string, zone: number, rest: object) => ({
     action: 'command',
-    folder: sim.folder,
+    folder: DEFAULTS.folder,
     module,
     zone_index: zone,
     ...rest,
   });
 
-  it('applies update_config to the addressed zone and sends the new state at once', async () => {
-    const r = await link.ask(
+  type Data = Record<string, Record<string, unknown>[]>;
+  it.each<[string, object, (data: Data) => unknown, unknown]>([
+    [
+      'update_config to the addressed roof vent only',
       command('roof', 2, { cmd: 'update_config', params: { total_ms: 12000, max_pct: 70 } }),
-      isState,
-    );
-    const roof2 = r.json.data.roofs[1];
-    // Roof 2 carries these keys as "total" and "max", which the client reads before the canonical ones.
-    expect(roof2.total ?? roof2.total_ms).toBe(12000);
-    expect(roof2.max ?? roof2.max_pct).toBe(70);
-    expect(r.json.data.roofs[0].total_ms).toBe(60000);
+      // Roof 2 carries these keys as "total" and "max", which the client reads first.
+      ({ roofs: [r1, r2] }) => [r2.total ?? r2.total_ms, r2.max ?? r2.max_pct, r1.total_ms],
+      [12000, 70, 60000],
+    ],
+    [
+      'update_single of a side vent parameter the record carries under an alias',
+      command('side', 2, { cmd: 'update_single', param: 't_open', value: new Real(27.5) }),
+      ({ sides: [, s2] }) => s2.temp_open ?? s2.t_open,
+      27.5,
+    ],
+    [
+      'the blower auto-tune values, on the first blower, from a command without folder',
+      {
+        action: 'command',
+        module: 'blower',
+        zone_index: 1,
+        cmd: 'update_config',
+        params: { auto_winter: 90, auto_summer_max: new Real(2.5), auto_debounce_min: 500 },
+      },
+      ({ blowers: [b] }) => [
+        b.auto_winter ?? b.auto_tune_winter_limit,
+        b.auto_summer_max ?? b.auto_tune_summer_max,
+        b.auto_summer_cycles ?? b.auto_tune_summer_cycles,
+        b.auto_debounce_min ?? b.auto_tune_debounce_min,
+      ],
+      [90, 2.5, 3, 500],
+    ],
+    [
+      'a curtain mode it knows',
+      command('curtain', 1, { cmd: 'update_config', params: { mode: 'TEMP' } }),
+      ({ curtains: [c] }) => c.mode ?? c.rezim,
+      'TEMP',
+    ],
+  ])('applies %s and sends the new state at once', async (_name, message, read, expected) => {
+    const r = await link.ask(message, isState);
+    expect(read(r.json.data)).toEqual(expected);
   });
 
   it.each([
@@ -215,44 +246,6 @@ describe('commands', () => {
     expect(f.link).toBeGreaterThan(0);
   });
 
-  it('sets a side vent parameter the record carries under an alias', async () => {
-    const r = await link.ask(
-      command('side', 2, { cmd: 'update_single', param: 't_open', value: new Real(27.5) }),
-      isState,
-    );
-    const side2 = r.json.data.sides[1];
-    expect(side2.temp_open ?? side2.t_open).toBe(27.5);
-  });
-
-  it('sets the blower auto-tune values on the first blower from a command without folder', async () => {
-    link.send({
-      action: 'command',
-      module: 'blower',
-      zone_index: 1,
-      cmd: 'update_config',
-      params: { auto_winter: 90, auto_summer_max: new Real(2.5), auto_debounce_min: 500 },
-    });
-    const r = await link.next(isState);
-    const b = r.json.data.blowers[0];
-    expect(b.auto_winter ?? b.auto_tune_winter_limit).toBe(90);
-    expect(b.auto_summer_max ?? b.auto_tune_summer_max).toBe(2.5);
-    expect(b.auto_summer_cycles ?? b.auto_tune_summer_cycles).toBe(3);
-    expect(b.auto_debounce_min ?? b.auto_tune_debounce_min).toBe(500);
-  });
-
-  it('switches the curtain mode and refuses a mode it does not know', async () => {
-    const r = await link.ask(
-      command('curtain', 1, { cmd: 'update_config', params: { mode: 'TEMP' } }),
-      isState,
-    );
-    const c = r.json.data.curtains[0];
-    expect(c.mode ?? c.rezim).toBe('TEMP');
-    const from = link.received.length;
-    link.send(command('curtain', 1, { cmd: 'update_config', params: { mode: 'AUTO' } }));
-    await sleep(50);
-    expect(link.received.slice(from)).toEqual([]);
-  });
-
   it('starts closing a vent on manual_reset', async () => {
     sim.state.roofs[0].pos_pct = 60;
     const r = await link.ask(command('roof', 1, { cmd: 'manual_reset' }), isState);
@@ -263,55 +256,30 @@ describe('commands', () => {
     [
       'another folder',
       {
-        action: 'command',
+        ...command('roof', 1, { cmd: 'update_single', param: 'max_pct', value: 50 }),
         folder: 'other',
-        module: 'roof',
-        zone_index: 1,
-        cmd: 'update_single',
-        param: 'max_pct',
-        value: 50,
       },
     ],
     [
       'a zone past the end',
-      {
-        action: 'command',
-        folder: 'demo_farm',
-        module: 'roof',
-        zone_index: 4,
-        cmd: 'update_single',
-        param: 'max_pct',
-        value: 50,
-      },
+      command('roof', 4, { cmd: 'update_single', param: 'max_pct', value: 50 }),
     ],
-    [
-      'an unknown module',
-      {
-        action: 'command',
-        folder: 'demo_farm',
-        module: 'door',
-        zone_index: 1,
-        cmd: 'manual_reset',
-      },
-    ],
+    ['an unknown module', command('door', 1, { cmd: 'manual_reset' })],
     [
       'a parameter of another module',
-      {
-        action: 'command',
-        folder: 'demo_farm',
-        module: 'roof',
-        zone_index: 1,
-        cmd: 'update_single',
-        param: 'set_cm',
-        value: 5,
-      },
+      command('roof', 1, { cmd: 'update_single', param: 'set_cm', value: 5 }),
+    ],
+    [
+      'a curtain mode it does not know',
+      command('curtain', 1, { cmd: 'update_config', params: { mode: 'AUTO' } }),
     ],
   ])('ignores a command for %s', async (_name, message) => {
-    const before = JSON.stringify(sim.state.roofs);
+    const before = JSON.stringify(sim.state);
     link.send(message);
-    await sleep(50);
-    expect(link.received).toEqual([]);
-    expect(JSON.stringify(sim.state.roofs)).toBe(before);
+    // Frames are handled in order: an answer to the command would come before the pong.
+    await link.ask('ping', (r) => r.text === 'pong');
+    expect(link.received.map((r) => r.text)).toEqual(['pong']);
+    expect(JSON.stringify(sim.state)).toBe(before);
   });
 });
 
@@ -320,7 +288,21 @@ describe('calibration', () => {
     link = await TestLink.authed(sim);
   });
 
-  it('answers temp_cal and carries the new offset in the next state', async () => {
+  it.each<[string, unknown, string, string | null]>([
+    ['a real', new Real(-1.5), '{"action":"temp_cal","value":-1.5,"ok":true}', '-1.5'],
+    [
+      'a whole real, written with its fraction digit',
+      new Real(4),
+      '{"action":"temp_cal","value":4.0,"ok":true}',
+      '4.0',
+    ],
+    [
+      'a text that is no number: ok false, the offset kept',
+      'abc',
+      '{"action":"temp_cal","value":"abc","ok":false}',
+      null,
+    ],
+  ])('answers temp_cal for %s', async (_name, value, answer, offsetInState) => {
     const from = link.received.length;
     link.send({
       action: 'command',
@@ -328,43 +310,16 @@ describe('calibration', () => {
       module: 'calibration',
       zone_index: 1,
       param: 'temp_offset',
-      value: new Real(-1.5),
+      value,
     });
     const ack = await link.next((r) => r.json?.action === 'temp_cal', from);
-    expect(ack.text).toBe('{"action":"temp_cal","value":-1.5,"ok":true}');
-    const state = await link.next(isState, from);
-    expect(state.text).toContain('"calibration":{"temp_offset":-1.5}');
-  });
-
-  it('writes a whole offset sent as a real with its fraction digit', async () => {
-    const ack = await link.ask(
-      {
-        action: 'command',
-        cmd: 'update_single',
-        module: 'calibration',
-        zone_index: 1,
-        param: 'temp_offset',
-        value: new Real(4),
-      },
-      (r) => r.json?.action === 'temp_cal',
-    );
-    expect(ack.text).toBe('{"action":"temp_cal","value":4.0,"ok":true}');
-  });
-
-  it('answers ok false and keeps the offset for a value that is no number', async () => {
-    const ack = await link.ask(
-      {
-        action: 'command',
-        cmd: 'update_single',
-        module: 'calibration',
-        zone_index: 1,
-        param: 'temp_offset',
-        value: 'abc',
-      },
-      (r) => r.json?.action === 'temp_cal',
-    );
-    expect(ack.json).toEqual({ action: 'temp_cal', value: 'abc', ok: false });
-    expect(sim.state.calibration.temp_offset).toEqual(new Real(0));
+    expect(ack.text).toBe(answer);
+    if (offsetInState === null) {
+      expect(sim.state.calibration.temp_offset).toEqual(new Real(0));
+    } else {
+      const state = await link.next(isState, from);
+      expect(state.text).toContain(`"calibration":{"temp_offset":${offsetInState}}`);
+    }
   });
 });
 

@@ -1,26 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isLoopback } from './control_api.js';
 import { Real, stringifyWire } from './json.js';
 import type { Simulator } from './server.js';
 import { isState, postJson, quietSimulator, request, sleep, TestLink } from './test_link.js';
+import { simulatorPerTest } from './test_setup.js';
 
-let sim: Simulator;
-const links: TestLink[] = [];
-
-beforeEach(async () => {
-  sim = await quietSimulator();
-});
-afterEach(async () => {
-  for (const l of links.splice(0)) l.close();
-  await sim.close();
-});
-
-const authed = async () => {
-  const l = await TestLink.authed(sim);
-  links.push(l);
-  return l;
-};
+const env = simulatorPerTest();
+const authed = env.authed;
 
 const openError = (s: Simulator) =>
   new Promise<string>((resolve) => {
@@ -35,30 +22,28 @@ const openError = (s: Simulator) =>
 describe('programmatic faults', () => {
   it('drops every link at once', async () => {
     const a = await authed();
-    const b = await TestLink.open(sim);
-    links.push(b);
-    expect(sim.linkCount()).toBe(2);
-    sim.dropAll();
+    const b = await env.open();
+    expect(env.sim.linkCount()).toBe(2);
+    env.sim.dropAll();
     expect((await a.closed).code).toBe(1006);
     await b.closed;
-    expect(sim.linkCount()).toBe(0);
+    expect(env.sim.linkCount()).toBe(0);
   });
 
   it('refuses new links for a while, then takes them again', async () => {
-    sim.refuseFor(150);
-    expect(await openError(sim)).toMatch(/503/);
+    env.sim.refuseFor(150);
+    expect(await openError(env.sim)).toMatch(/503/);
     await sleep(170);
-    expect(await openError(sim)).toBe('opened');
+    expect(await openError(env.sim)).toBe('opened');
   });
 
   it('sends raw frames to every open link, authenticated or not', async () => {
     const a = await authed();
-    const b = await TestLink.open(sim);
-    links.push(b);
-    sim.sendRaw('{"broken":');
-    sim.sendRaw('[1,2]');
-    sim.sendRaw(Buffer.from([1, 2, 3]));
-    sim.sendJson({ action: 'temp_cal', value: new Real(2) });
+    const b = await env.open();
+    env.sim.sendRaw('{"broken":');
+    env.sim.sendRaw('[1,2]');
+    env.sim.sendRaw(Buffer.from([1, 2, 3]));
+    env.sim.sendJson({ action: 'temp_cal', value: new Real(2) });
     for (const l of [a, b]) {
       await l.next(() => l.received.length >= 4);
       expect(l.received.map((r) => [r.text, r.binary])).toEqual([
@@ -90,27 +75,27 @@ describe('programmatic faults', () => {
   it('delays controller answers and user API answers', async () => {
     const l = await authed();
     // Long enough that a loaded machine's own latency cannot pass for it, either way.
-    sim.setDelay(1000);
+    env.sim.setDelay(1000);
     let t = Date.now();
-    await l.ask({ action: 'get_state', folder: sim.folder }, (r) => r.json?.type === 'full');
+    await l.ask({ action: 'get_state', folder: env.sim.folder }, (r) => r.json?.type === 'full');
     expect(Date.now() - t).toBeGreaterThanOrEqual(990);
     t = Date.now();
-    await postJson(sim, '/auth_api.php?action=login', {
+    await postJson(env.sim, '/auth_api.php?action=login', {
       username: 'demo',
       password: 'x',
       user_agent: 'x',
     });
     expect(Date.now() - t).toBeGreaterThanOrEqual(990);
-    sim.setDelay(0);
+    env.sim.setDelay(0);
     t = Date.now();
     await l.ask('ping', (r) => r.text === 'pong');
     expect(Date.now() - t).toBeLessThan(900);
   });
 
   it('makes the user API answer 500 with an HTML page', async () => {
-    sim.setUserApiFail(true);
+    env.sim.setUserApiFail(true);
     for (const path of ['/auth_api.php?action=login', '/demo_farm/user_api.php']) {
-      const r = await postJson(sim, path, {
+      const r = await postJson(env.sim, path, {
         username: 'demo',
         password: 'serravia',
         user_agent: 'x',
@@ -119,8 +104,8 @@ describe('programmatic faults', () => {
       expect(r.headers['content-type']).toMatch(/^text\/html/);
       expect(() => JSON.parse(r.body)).toThrow();
     }
-    sim.setUserApiFail(false);
-    const ok = await postJson(sim, '/auth_api.php?action=login', {
+    env.sim.setUserApiFail(false);
+    const ok = await postJson(env.sim, '/auth_api.php?action=login', {
       username: 'demo',
       password: 'serravia',
       user_agent: 'x',
@@ -130,16 +115,16 @@ describe('programmatic faults', () => {
 
   it('waits for a frame a client has yet to send, and gives up after its timeout', async () => {
     const l = await authed();
-    const waiting = sim.waitForFrame((f) => f.text === 'ping');
+    const waiting = env.sim.waitForFrame((f) => f.text === 'ping');
     l.send('ping');
     expect((await waiting).text).toBe('ping');
-    await expect(sim.waitForFrame((f) => f.text === 'never', 50)).rejects.toThrow();
+    await expect(env.sim.waitForFrame((f) => f.text === 'never', 50)).rejects.toThrow();
   });
 });
 
 describe('control API', () => {
   const post = (path: string, body?: string) =>
-    request(sim, 'POST', `/__sim/${path}`, {
+    request(env.sim, 'POST', `/__sim/${path}`, {
       headers: { 'Content-Type': 'application/json' },
       body,
     });
@@ -152,11 +137,11 @@ describe('control API', () => {
     expect(l.received.map((r) => r.binary)).toEqual([false, true]);
 
     await post('userapi-fail?on=1');
-    expect((await postJson(sim, '/auth_api.php?action=login', {})).status).toBe(500);
+    expect((await postJson(env.sim, '/auth_api.php?action=login', {})).status).toBe(500);
     await post('userapi-fail?on=0');
 
     await post('refuse?ms=100');
-    expect(await openError(sim)).toMatch(/503/);
+    expect(await openError(env.sim)).toMatch(/503/);
 
     await post('drop');
     expect((await l.closed).code).toBe(1006);
@@ -164,9 +149,9 @@ describe('control API', () => {
 
   it('lists the frames clients sent', async () => {
     const l = await authed();
-    l.send({ action: 'get_state', folder: sim.folder });
-    await sim.waitForFrame((f) => f.text.includes('get_state'));
-    const r = await request(sim, 'GET', '/__sim/frames');
+    l.send({ action: 'get_state', folder: env.sim.folder });
+    await env.sim.waitForFrame((f) => f.text.includes('get_state'));
+    const r = await request(env.sim, 'GET', '/__sim/frames');
     const frames = JSON.parse(r.body) as { link: number; text: string }[];
     expect(frames.map((f) => JSON.parse(f.text).action)).toEqual(['auth', 'get_state']);
   });

@@ -1,27 +1,18 @@
 // The simulator under one hostile request: it answers, refuses or drops it, and stays up.
 import { connect } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { Simulator } from './server.js';
-import { isState, quietSimulator, request, sleep, TestLink } from './test_link.js';
+import { isState, postJson, quietSimulator, request } from './test_link.js';
+import { simulatorPerTest } from './test_setup.js';
 
-let sim: Simulator;
-const links: TestLink[] = [];
-
-beforeEach(async () => {
-  sim = await quietSimulator();
-});
-afterEach(async () => {
-  for (const l of links.splice(0)) l.close();
-  await sim.close();
-});
+const env = simulatorPerTest();
 
 /** The status line the simulator answers a raw upgrade request with. */
 function upgradeStatus(path: string, extra = ''): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(sim.port, '127.0.0.1', () => {
+    const socket = connect(env.sim.port, '127.0.0.1', () => {
       socket.write(
-        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${sim.port}\r\nUpgrade: websocket\r\n` +
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${env.sim.port}\r\nUpgrade: websocket\r\n` +
           'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
           `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n${extra}\r\n`,
       );
@@ -38,7 +29,8 @@ function upgradeStatus(path: string, extra = ''): Promise<string> {
   });
 }
 
-const stillUp = async () => expect((await request(sim, 'GET', '/config.json')).status).toBe(200);
+const stillUp = async () =>
+  expect((await request(env.sim, 'GET', '/config.json')).status).toBe(200);
 
 describe('the controller link under hostile requests', () => {
   it.each([
@@ -55,7 +47,7 @@ describe('the controller link under hostile requests', () => {
     ['its own page', 'Origin: http://127.0.0.1:PORT\r\n', 'HTTP/1.1 101 Switching Protocols'],
     ['no page (not a browser)', '', 'HTTP/1.1 101 Switching Protocols'],
   ])('takes an upgrade from %s as it should', async (_name, origin, status) => {
-    expect(await upgradeStatus('/ws/', origin.replace('PORT', String(sim.port)))).toBe(status);
+    expect(await upgradeStatus('/ws/', origin.replace('PORT', String(env.sim.port)))).toBe(status);
   });
 
   it('lets an origin named by the option open the link', async () => {
@@ -74,30 +66,28 @@ describe('the controller link under hostile requests', () => {
   it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty'])(
     'refuses a command for the module %j and keeps serving',
     async (module) => {
-      const l = await TestLink.authed(sim);
-      links.push(l);
+      const l = await env.authed();
       l.send({
         action: 'command',
-        folder: sim.folder,
+        folder: env.sim.folder,
         module,
         zone_index: 1,
         cmd: 'update_config',
         params: {},
       });
-      l.send({ action: 'get_state', folder: sim.folder });
+      l.send({ action: 'get_state', folder: env.sim.folder });
       await l.next((r) => r.json?.type === 'full' || isState(r));
       await stillUp();
     },
   );
 
   it('keeps only the beginning of frames sent before AUTH', { timeout: 40_000 }, async () => {
-    const l = await TestLink.open(sim);
-    links.push(l);
+    const l = await env.open();
     const big = `{"x":"${'a'.repeat(1 << 19)}"}`;
     for (let i = 0; i < 4; i++) l.send(big);
     l.send('ping');
-    await sim.waitForFrame((f) => f.text === 'ping', 30_000);
-    const kept = sim.frames().filter((f) => f.text.startsWith('{"x"'));
+    await env.sim.waitForFrame((f) => f.text === 'ping', 30_000);
+    const kept = env.sim.frames().filter((f) => f.text.startsWith('{"x"'));
     expect(kept).toHaveLength(4);
     expect(Math.max(...kept.map((f) => f.text.length))).toBeLessThanOrEqual(4097);
   });
@@ -105,7 +95,7 @@ describe('the controller link under hostile requests', () => {
 
 describe('the control API under requests from web pages', () => {
   const post = (headers: Record<string, string>) =>
-    request(sim, 'POST', '/__sim/telemetry?on=0', { headers });
+    request(env.sim, 'POST', '/__sim/telemetry?on=0', { headers });
   const json = { 'Content-Type': 'application/json' };
 
   it.each([
@@ -126,19 +116,21 @@ describe('the control API under requests from web pages', () => {
     ['a tool (no page)', json, 200],
   ])('answers a request from %s with %d', async (_name, headers, status) => {
     const h = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(sim.port))]),
+      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(env.sim.port))]),
     );
     expect((await post(h)).status).toBe(status);
   });
 
   it('posts nothing through a refused request', async () => {
-    const l = await TestLink.authed(sim);
-    links.push(l);
-    await request(sim, 'POST', '/__sim/raw', {
+    const l = await env.authed();
+    const refused = await request(env.sim, 'POST', '/__sim/raw', {
       headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' },
       body: '{"evil":1}',
     });
-    await sleep(100);
-    expect(l.received.some((r) => r.text.includes('evil'))).toBe(false);
+    expect(refused.status).toBe(403);
+    // An allowed frame on the same link comes after anything the refused one would have sent.
+    expect((await postJson(env.sim, '/__sim/raw', '{"fine":1}')).status).toBe(200);
+    await l.next((r) => r.text.includes('fine'), 0, 10_000);
+    expect(l.received.map((r) => r.text).filter((t) => t.includes('evil'))).toEqual([]);
   });
 });

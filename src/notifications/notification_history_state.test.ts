@@ -310,29 +310,47 @@ async function fillRows(n: number): Promise<void> {
   })();
 }
 
-/** Holds every page read after the first until released. */
+/** Holds the answer of every page read after the first until released. */
 function holdLaterPages() {
   const read = NotificationStorage.getNotificationsBefore.bind(NotificationStorage);
   const waiting: (() => void)[] = [];
+  const onHold: (() => void)[] = [];
   const spy = vi
     .spyOn(NotificationStorage, 'getNotificationsBefore')
     .mockImplementation(async (before, limit) => {
-      if (before !== null) await new Promise<void>((r) => waiting.push(r));
-      return read(before, limit);
+      const page = await read(before, limit);
+      if (before !== null) {
+        const held = new Promise<void>((r) => waiting.push(r));
+        onHold.splice(0).forEach((r) => r());
+        await held;
+      }
+      return page;
     });
-  const settle = () => new Promise((r) => setTimeout(r, 20));
+  /** Resolves once a page read is being held. */
+  const held = () =>
+    waiting.length > 0 ? Promise.resolve() : new Promise<void>((r) => onHold.push(r));
   return {
     spy,
-    /** Lets the pages through, one after the other, until none is waiting. */
-    async releaseAll() {
-      await settle();
-      while (waiting.length > 0) {
+    held,
+    /** Lets the pages through, one at a time as each is asked for, until `done` settles. */
+    async releaseAll(done: Promise<unknown>) {
+      const ended = done.then(
+        () => 'ended',
+        () => 'ended',
+      );
+      while ((await Promise.race([held().then(() => 'held'), ended])) === 'held') {
         waiting.shift()!();
-        await settle();
       }
     },
-    settle,
   };
+}
+
+/** The screen mounted over the store; `load` is its first load. */
+function mountScreen(st: _NotificationHistoryScreenState, onRender: () => void) {
+  const load = vi.spyOn(st, '_loadNotifications');
+  st._mount(app, {}, new SEn());
+  st._attach(onRender);
+  return load.mock.results[0].value as Promise<void>;
 }
 
 describe('a history read in pages', () => {
@@ -344,18 +362,17 @@ describe('a history read in pages', () => {
     const st = new _NotificationHistoryScreenState();
     st.now = () => new Date(2025, 2, 5, 12, 30);
     const lists: number[] = [];
-    st._mount(app, {}, new SEn());
-    st._attach(() => {
+    const load = mountScreen(st, () => {
       if (lists.at(-1) !== st.rows.length) lists.push(st.rows.length);
     });
-    await pages.settle();
+    await pages.held();
     expect(st.rows.map((r) => r.title)).toEqual(
       Array.from({ length: FIRST_READ }, (_, i) => `row ${total - i}`),
     );
     const first = st.groups;
     expect(first[0].label).toBe('Today');
     expect(await NotificationStorage.getUnreadCount()).toBe(total);
-    await pages.releaseAll();
+    await pages.releaseAll(load);
     const all = await NotificationStorage.getAllNotifications();
     expect(st.rows.map((r) => r.id)).toEqual(all.map((r) => r.id));
     expect(st.groups).toEqual(groupByLabel(st.rows, (r) => st._formatDate(r.timestamp)));
@@ -375,14 +392,12 @@ describe('a history read in pages', () => {
     await fillRows(total);
     const pages = holdLaterPages();
     const st = new _NotificationHistoryScreenState();
-    st._mount(app, {}, new SEn());
-    st._attach(() => {});
-    await pages.settle();
+    const load = mountScreen(st, () => {});
+    await pages.held();
     expect(st.rows).toHaveLength(FIRST_READ);
     answer = true;
-    const deleting = st.onDeleteAllPressed();
-    await pages.releaseAll();
-    await deleting;
+    await st.onDeleteAllPressed();
+    await pages.releaseAll(load);
     expect(st.rows).toEqual([]);
     expect(await NotificationStorage.getAllNotifications()).toEqual([]);
     st._unmount();
@@ -400,8 +415,7 @@ describe('a history read in pages', () => {
       last = st.rows;
     });
     const refreshing = st.onRefresh(() => {});
-    await pages.releaseAll();
-    await refreshing;
+    await pages.releaseAll(refreshing);
     expect(lists).toEqual([total + 1]);
     expect(st.rows[0].title).toBe('new');
   });

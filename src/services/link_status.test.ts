@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
+import { liveSubscriptionCount } from '../core/stream';
 import type { NetworkState } from '../platform/ports';
 import { linkStatus, nextStatusChangeAt, type LinkStatusInput } from './link_status';
 import { LinkStatusWatch } from './link_status_watch';
@@ -103,7 +104,7 @@ describe('linkStatus', () => {
 
 class FakeNetwork implements NetworkState {
   online = true;
-  private listeners = new Set<(online: boolean) => void>();
+  readonly listeners = new Set<(online: boolean) => void>();
   isOnline() {
     return this.online;
   }
@@ -269,12 +270,19 @@ describe('LinkStatusWatch', () => {
     const t = setup();
     await t.service.connect('farm');
     t.channel().handlers.onDone(1006);
+    const streamSubs = liveSubscriptionCount();
     const sub = t.listen();
     const second: unknown[] = [];
     const sub2 = t.watch.subscribe((s) => second.push(s));
     expect(second).toHaveLength(1);
+    // Link and telemetry streams, and the network.
+    expect(liveSubscriptionCount()).toBe(streamSubs + 2);
+    expect(t.network.listeners.size).toBe(1);
     sub.cancel();
+    expect(liveSubscriptionCount()).toBe(streamSubs + 2);
     sub2.cancel();
+    expect(liveSubscriptionCount()).toBe(streamSubs);
+    expect(t.network.listeners.size).toBe(0);
     const told = t.told.length;
     await tick(20_000);
     expect(t.told.length).toBe(told);

@@ -18,6 +18,7 @@ function scriptedPush() {
     subscribeToTopic: async () => {},
     onMessage: () => ({ cancel() {} }),
     onMessageOpenedApp: () => ({ cancel() {} }),
+    listenerCount: () => listeners.size,
     change(token: string) {
       push.token = token;
       for (const l of listeners) l(token);
@@ -42,6 +43,9 @@ function setUp(folder: string | null = 'farm') {
       .map((f) => `${f.get('folder')} ${f.get('fcm_token')}`);
   return { preferences, http, push, registration, sentTokens };
 }
+
+/** Every fake here answers at once, so one macrotask lets each started sync finish. */
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let log: string[];
 let restore: () => void;
@@ -72,11 +76,14 @@ describe('PushRegistration', () => {
     expect(sentTokens()).toEqual([]);
     push.change('tok-2');
     push.change('tok-2');
-    await registration.sync();
+    await settled();
     expect(sentTokens()).toEqual(['farm tok-2']);
     subscription.cancel();
+    expect(push.listenerCount()).toBe(0);
     push.change('tok-3');
-    await registration.sync('farm').then(() => registration.sync('farm'));
+    await settled();
+    expect(sentTokens()).toEqual(['farm tok-2']);
+    await registration.sync('farm');
     expect(sentTokens()).toEqual(['farm tok-2', 'farm tok-3']);
   });
 

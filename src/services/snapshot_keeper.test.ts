@@ -61,7 +61,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const state = { external: { temp_c: new Real(22.5) }, roofs: [{ zone: 1, pos: 40 }] } as Snapshot;
+// 22.0 is a real, 40 an integer: a restore that loses the difference writes back "22".
+const state = { external: { temp_c: new Real(22) }, roofs: [{ zone: 1, pos: 40 }] } as Snapshot;
 
 describe('SnapshotKeeper', () => {
   it('writes a newer state every 10 s and when hidden, and gives it back with reals kept', async () => {
@@ -82,6 +83,7 @@ describe('SnapshotKeeper', () => {
     const next = new Source();
     expect(await t.keeper.restore('farm', next)).toBe(true);
     expect(encodeJson(next.restored![0])).toBe(encodeJson(state));
+    expect(next.restored![0].external).toEqual({ temp_c: new Real(22) });
     expect(next.restored![1]).toBe(t.source.lastStateAt);
   });
 

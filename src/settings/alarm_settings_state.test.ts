@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { liveSubscriptionCount } from '../core/stream';
 import { SEn } from '../generated/l10n';
@@ -7,7 +7,7 @@ import {
   MAX_ALARM_ZONES,
   _AlarmSettingsScreenState,
 } from './alarm_settings_state';
-import { FakeLink, fakeApp, type FakeApp } from './test_support';
+import { screenFixture, type FakeApp, type FakeLink } from './test_support';
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const LIST =
@@ -16,39 +16,17 @@ const LIST =
   '{"zone":2,"threshold":null,"repeat_enabled":0,"repeat_interval_min":20},' +
   '{"zone":3,"threshold":-3.5,"repeat_enabled":true,"repeat_interval_min":30.0}]}';
 
+const screen = screenFixture(
+  () => new _AlarmSettingsScreenState(),
+  (link) => ({ folder: 'farm', service: link.service, zoneCount: 3 }),
+);
+const open = (zoneCount = 3) => screen.open({ zoneCount });
+/** Opens the screen with the link up and the first list applied. */
+const openLoaded = (list = LIST, zoneCount = 3) => screen.openWith(list, { zoneCount });
+
 let link: FakeLink;
 let fake: FakeApp;
-let renders: number;
-let restoreLog: () => void;
-
-function open(zoneCount = 3): _AlarmSettingsScreenState {
-  const st = new _AlarmSettingsScreenState();
-  st._mount(fake.app, { folder: 'farm', service: link.service, zoneCount }, new SEn());
-  st._attach(() => renders++);
-  st._runPostFrame();
-  return st;
-}
-
-/** Opens the screen with the link up and the first list applied. */
-async function openLoaded(list = LIST, zoneCount = 3) {
-  await link.up();
-  const st = open(zoneCount);
-  link.receive(list);
-  await tick();
-  return st;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = new FakeLink();
-  fake = fakeApp(link.service);
-  renders = 0;
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
-});
+beforeEach(() => ({ link, fake } = screen.now));
 
 describe('waiting for the link', () => {
   it('asks right after the first frame when the link is already up, once', async () => {
@@ -95,11 +73,11 @@ describe('the first thresholds list', () => {
     await tick(1000);
     expect(link.sentWith('alarm_get_thresholds')).toHaveLength(1);
     expect(st.loaded).toBe(false);
-    const rendersWaiting = renders;
+    const rendersWaiting = screen.now.renders;
     link.receive(LIST);
     await tick();
     expect(st.loaded).toBe(true);
-    expect(renders).toBeGreaterThan(rendersWaiting);
+    expect(screen.now.renders).toBeGreaterThan(rendersWaiting);
     expect([1, 2, 3].map((z) => st.fieldText.get(z))).toEqual(['5.0', '', '-3.5']);
     expect([1, 2, 3].map((z) => st.threshold.get(z))).toEqual([5, null, -3.5]);
     expect([1, 2, 3].map((z) => st.repeatEnabled.get(z))).toEqual([true, false, false]);
@@ -141,8 +119,7 @@ describe('the first thresholds list', () => {
 
   it('offers at most the documented number of zones, logs the cut and draws the forms in steps', async () => {
     const lines: string[] = [];
-    restoreLog();
-    restoreLog = setLogSink((l) => lines.push(l));
+    setLogSink((l) => lines.push(l)); // the fixture puts the usual sink back after the test
     const st = await openLoaded('{"action":"alarm_thresholds","zones":[]}', 2000);
     expect(st._maxZones).toBe(MAX_ALARM_ZONES);
     expect(lines).toContain(

@@ -1,47 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveSubscriptionCount } from '../core/stream';
 import { SEn } from '../generated/l10n';
 import { _BlowerAutoTuneSettingsScreenState } from './blower_auto_tune_state';
-import { FakeLink, fakeApp, type FakeApp } from './test_support';
+import { screenFixture, type FakeApp, type FakeLink } from './test_support';
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const STATE =
   '{"type":"full","data":{"blowers":[{"auto_winter":90,"auto_tune_winter_limit":120,' +
   '"auto_summer_max":60.0,"auto_tune_summer_cycles":3,"auto_debounce_min":null,"auto_tune_debounce_min":30}]}}';
 
+const screen = screenFixture(
+  () => new _BlowerAutoTuneSettingsScreenState(),
+  () => ({}),
+);
+const open = () => screen.open();
+const openFilled = () => screen.openWith(STATE);
+
 let link: FakeLink;
 let fake: FakeApp;
-let renders: number;
-let restoreLog: () => void;
-
-function open(): _BlowerAutoTuneSettingsScreenState {
-  const st = new _BlowerAutoTuneSettingsScreenState();
-  st._mount(fake.app, {}, new SEn());
-  st._attach(() => renders++);
-  st._runPostFrame();
-  return st;
-}
-
-async function openFilled() {
-  await link.up();
-  const st = open();
-  link.receive(STATE);
-  await tick();
-  return st;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = new FakeLink();
-  fake = fakeApp(link.service);
-  renders = 0;
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
-});
+beforeEach(() => ({ link, fake } = screen.now));
 
 describe('following the telemetry', () => {
   it('subscribes only after the first frame', async () => {
@@ -91,20 +68,20 @@ describe('following the telemetry', () => {
     link.receive(frame);
     await tick();
     expect(st.loading).toBe(true);
-    expect(renders).toBe(0);
+    expect(screen.now.renders).toBe(0);
   });
 
   it("puts the controller's values over typed text, and redraws only on a change", async () => {
     const st = await openFilled();
     st.onFieldChanged(0, '12');
-    const drawn = renders;
+    const drawn = screen.now.renders;
     link.receive(STATE);
     await tick();
     expect(st.fields[0]).toBe('90');
-    expect(renders).toBe(drawn + 1);
+    expect(screen.now.renders).toBe(drawn + 1);
     link.receive(STATE);
     await tick();
-    expect(renders).toBe(drawn + 1);
+    expect(screen.now.renders).toBe(drawn + 1);
   });
 });
 

@@ -1,47 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveSubscriptionCount } from '../core/stream';
 import { S, SEn, SRo } from '../generated/l10n';
 import { _TempCalibrationScreenState } from './temp_calibration_state';
-import { FakeLink, fakeApp, type FakeApp } from './test_support';
+import { screenFixture, type FakeApp, type FakeLink } from './test_support';
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const withOffset = (offset: string) => `{"data":{"calibration":{"temp_offset":${offset}}}}`;
 
+const screen = screenFixture(
+  () => new _TempCalibrationScreenState(),
+  () => ({}),
+);
+const open = (s: S = new SEn()) => screen.open({}, s);
+const openFilled = (offset = '2.5', s: S = new SEn()) => screen.openWith(withOffset(offset), {}, s);
+const cal = () => screen.now.logs.filter((l) => l.includes('[CAL]'));
+
 let link: FakeLink;
 let fake: FakeApp;
-let logs: string[];
-let restoreLog: () => void;
-
-function open(s: S = new SEn()): _TempCalibrationScreenState {
-  const st = new _TempCalibrationScreenState();
-  st._mount(fake.app, {}, s);
-  st._attach(() => {});
-  st._runPostFrame();
-  return st;
-}
-
-async function openFilled(offset = '2.5', s: S = new SEn()) {
-  await link.up();
-  const st = open(s);
-  link.receive(withOffset(offset));
-  await tick();
-  return st;
-}
-
-const cal = () => logs.filter((l) => l.includes('[CAL]'));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = new FakeLink();
-  fake = fakeApp(link.service);
-  logs = [];
-  restoreLog = setLogSink((l) => logs.push(l));
-});
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
-});
+beforeEach(() => ({ link, fake } = screen.now));
 
 describe('following the telemetry', () => {
   it('logs each subscription and keeps one across reconnects', async () => {

@@ -1,6 +1,9 @@
 /** Test helpers for the settings screens: a controller link on a fake socket, a fake context. */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppContext } from '../app/app_context';
+import type { ScreenState } from '../app/screen_state';
+import { setLogSink } from '../core/log';
+import { SEn, type S } from '../generated/l10n';
 import type { ToastOptions } from '../app/overlays';
 import type { SocketHandlers } from '../platform/ports';
 import type { Preferences } from '../platform/ports';
@@ -92,4 +95,59 @@ export function fakeApp(service: WebSocketService): FakeApp {
     },
   } as unknown as AppContext;
   return { app, toasts, preferences };
+}
+
+/** What each test of a settings screen starts with. */
+export interface ScreenTestWorld {
+  link: FakeLink;
+  fake: FakeApp;
+  /** How often the screen asked to be drawn. */
+  renders: number;
+  /** Every log line of the test. */
+  logs: string[];
+}
+
+/**
+ * The set-up the tests of one settings screen share: fake timers, the log kept, a fake link
+ * and context made afresh for each test (`now`), and the screen opened as the app opens it.
+ */
+export function screenFixture<P extends object, St extends ScreenState<P>>(
+  make: () => St,
+  props: (link: FakeLink) => P,
+) {
+  const now = {} as ScreenTestWorld;
+  let restoreLog = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+    now.link = new FakeLink();
+    now.fake = fakeApp(now.link.service);
+    now.renders = 0;
+    const logs: string[] = [];
+    now.logs = logs;
+    restoreLog = setLogSink((l) => logs.push(l));
+  });
+  afterEach(() => {
+    restoreLog();
+    vi.useRealTimers();
+  });
+  const fixture = {
+    now,
+    /** Mounts the screen (in English unless told), counts its draws, runs its first frame. */
+    open(change: Partial<P> = {}, s: S = new SEn()): St {
+      const st = make();
+      st._mount(now.fake.app, { ...props(now.link), ...change }, s);
+      st._attach(() => now.renders++);
+      st._runPostFrame();
+      return st;
+    },
+    /** Opens the screen with the link up and hands it one frame from the controller. */
+    async openWith(frame: string, change: Partial<P> = {}, s: S = new SEn()): Promise<St> {
+      await now.link.up();
+      const st = fixture.open(change, s);
+      now.link.receive(frame);
+      await vi.advanceTimersByTimeAsync(0);
+      return st;
+    },
+  };
+  return fixture;
 }

@@ -22,24 +22,42 @@ describe('touch mouse filter', () => {
   });
 
   it('is installed once for every screen that holds it, and removed when the last lets go', () => {
-    const calls: string[] = [];
-    const body = {
-      addEventListener: (name: string, _l: unknown, o: AddEventListenerOptions) =>
-        calls.push(`+${name}${o.capture ? ' capture' : ''}`),
-      removeEventListener: (name: string, _l: unknown, o: EventListenerOptions) =>
-        calls.push(`-${name}${o.capture ? ' capture' : ''}`),
-    } as unknown as EventTarget;
+    /** A body that is its own target, so a dispatched event is aimed at a field. */
+    class FieldBody extends EventTarget {
+      added = 0;
+      matches(selector: string) {
+        return field.matches(selector);
+      }
+      addEventListener(...args: Parameters<EventTarget['addEventListener']>) {
+        this.added++;
+        super.addEventListener(...args);
+      }
+    }
     const names = ['mouseover', 'mouseout', 'mousemove', 'mousedown', 'mouseup'];
+    const body = new FieldBody();
+    /** For each mouse event a touch fires: whether it was stopped at the body. */
+    const stopped = () =>
+      names.map((name) => {
+        const e = new Event(name, { bubbles: true });
+        Object.defineProperty(e, 'sourceCapabilities', { value: { firesTouchEvents: true } });
+        body.dispatchEvent(e);
+        return e.cancelBubble;
+      });
+    const all = (v: boolean) => names.map(() => v);
 
+    expect(stopped()).toEqual(all(false));
     const first = holdTouchMouseFilter(body);
     const second = holdTouchMouseFilter(body);
-    expect(calls).toEqual(names.map((n) => `+${n} capture`));
+    expect(body.added).toBe(names.length);
+    expect(stopped()).toEqual(all(true));
     first();
     first();
-    expect(calls).toHaveLength(names.length);
+    expect(stopped()).toEqual(all(true));
     second();
-    expect(calls.slice(names.length)).toEqual(names.map((n) => `-${n} capture`));
-    holdTouchMouseFilter(body);
-    expect(calls).toHaveLength(names.length * 3);
+    expect(stopped()).toEqual(all(false));
+    const third = holdTouchMouseFilter(body);
+    expect(body.added).toBe(2 * names.length);
+    expect(stopped()).toEqual(all(true));
+    third();
   });
 });

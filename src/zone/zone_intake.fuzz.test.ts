@@ -61,8 +61,19 @@ describe('any zone record from the controller', () => {
         }
         expect(typeof statusText(rec, null)).toBe('string');
         expect(typeof distanceText(rec).text).toBe('string');
-        curtainChoices(rec);
-        expect(sameJson(rec, rec)).toBe(true);
+        const choices = curtainChoices(rec);
+        const mode = rec.mode ?? rec.rezim;
+        const season = rec.season ?? rec.sezona;
+        expect(choices).toEqual({
+          mode: mode === 'TEMP' || mode === 'LUX' ? mode : null,
+          season: season === 'LETO' || season === 'ZIMA' ? season : null,
+        });
+        // A second decode of the same text is a distinct value, so the walk goes all the way.
+        const again = decodeJson(text) as JsonObject;
+        const againList = again[MODULE_LISTS[module]] as JsonObject[];
+        const againFound =
+          findModuleRecord(againList, 1) ?? (isObject(againList[0]) ? againList[0] : {});
+        expect(sameJson(rec, normalizeModuleData(module, againFound))).toBe(true);
         const sensors = Array.isArray(data.zones) ? data.zones : [];
         const sensor = findSensorRecord(sensors, 1);
         const temp = oneDecimal(asReal(sensor?.temp));

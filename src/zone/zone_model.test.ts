@@ -351,6 +351,16 @@ describe('sameJson', () => {
   ])('%s vs %s', (a, b, expected) => {
     expect(sameJson(decodeJson(a), decodeJson(b))).toBe(expected);
   });
+
+  it('stops at the depth limit on values nested far deeper than any decoded one', () => {
+    const deep = (): JsonObject => {
+      const root: JsonObject = {};
+      let at = root;
+      for (let i = 0; i < 100_000; i++) at = at.a = {};
+      return root;
+    };
+    expect(sameJson(deep(), deep())).toBe(false);
+  });
 });
 
 describe('any input', () => {
