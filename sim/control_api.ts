@@ -2,7 +2,8 @@
 // callers are served: the simulator may listen on every interface, its switches may not.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { originAllowed, sendJson } from './http.js';
-import { stringifyWire } from './json.js';
+import { readCommandBehaviour } from './command_behaviour.js';
+import { parseWire, stringifyWire } from './json.js';
 import type { Simulator } from './server.js';
 
 export const CONTROL_PREFIX = '/__sim/';
@@ -78,6 +79,9 @@ export function handleControl(
       case 'links':
         ok(res, { links: sim.linkCount() });
         return;
+      case 'commands':
+        sendJson(res, 200, JSON.stringify(sim.commands()));
+        return;
     }
   }
   if (req.method !== 'POST') {
@@ -133,6 +137,17 @@ export function handleControl(
       if (on === undefined) return bad('on=0 or on=1 is required');
       sim.setRefuseAuth(on);
       return ok(res);
+    }
+    case 'commands': {
+      let behaviour;
+      try {
+        behaviour = readCommandBehaviour(parseWire(body.toString('utf8')));
+      } catch {
+        return bad('the body is not JSON');
+      }
+      if (typeof behaviour === 'string') return bad(behaviour);
+      sim.setCommands(behaviour);
+      return ok(res, { commands: behaviour });
     }
     default:
       sendJson(res, 404, JSON.stringify({ error: `No control ${route}` }));

@@ -5,6 +5,7 @@ import { originAllowed } from './http.js';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Greenhouse } from './greenhouse.js';
+import { clampCommand, type CommandBehaviour } from './command_behaviour.js';
 import {
   isObject,
   parseLossless,
@@ -45,6 +46,8 @@ export class Controller {
   refuseUntil = 0;
   /** Every AUTH is answered by closing the link with 1008, as for an unknown installation. */
   refuseAuth = false;
+  /** What the controller does with the commands it is sent: take, ignore, delay, clamp. */
+  commands: CommandBehaviour = {};
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private readonly links = new Set<Link>();
   private nextLinkId = 1;
@@ -201,15 +204,17 @@ export class Controller {
         return;
       case 'command': {
         if (!this.folderOk(link, action, msg, false)) return;
-        const result = gh.applyCommand(msg);
-        this.log(
-          `[ws] link ${link.id}: command ${result.ok ? 'applied' : 'not applied'}: ${result.note}`,
-        );
-        if (result.reply) this.answer(link, stringifyWire(result.reply));
-        if (result.ok) {
-          const text = this.stateText('update');
-          for (const l of this.links) if (l.authed) this.answer(l, text);
-        }
+        this.takeCommand(link, action, msg, (taken) => {
+          const result = this.greenhouse().applyCommand(taken);
+          this.log(
+            `[ws] link ${link.id}: command ${result.ok ? 'applied' : 'not applied'}: ${result.note}`,
+          );
+          if (result.reply) this.answer(link, stringifyWire(result.reply));
+          if (result.ok) {
+            const text = this.stateText('update');
+            for (const l of this.links) if (l.authed) this.answer(l, text);
+          }
+        });
         return;
       }
       case 'alarm_get_thresholds':
@@ -219,15 +224,42 @@ export class Controller {
         return;
       case 'alarm_save_threshold': {
         if (!this.folderOk(link, action, msg, true)) return;
-        const refused = gh.saveThreshold(msg);
-        this.log(
-          `[ws] link ${link.id}: alarm_save_threshold zone ${String(msg.zone)} ${refused ? `refused: ${refused}` : 'stored'}`,
-        );
+        this.takeCommand(link, action, msg, (taken) => {
+          const refused = this.greenhouse().saveThreshold(taken);
+          this.log(
+            `[ws] link ${link.id}: alarm_save_threshold zone ${String(msg.zone)} ${refused ? `refused: ${refused}` : 'stored'}`,
+          );
+        });
         return;
       }
       default:
         this.log(`[ws] link ${link.id}: unknown action ${JSON.stringify(action ?? null)}, dropped`);
     }
+  }
+
+  /** Hands a command on as the controller's behaviour says: dropped, clamped, later or now. */
+  private takeCommand(
+    link: Link,
+    action: string,
+    msg: WireObject,
+    apply: (taken: WireObject) => void,
+  ): void {
+    const { mode, delayMs = 0, clamp } = this.commands;
+    if (mode === 'ignore') {
+      this.log(`[ws] link ${link.id}: ${action} ignored on purpose`);
+      return;
+    }
+    const taken = clampCommand(msg, clamp);
+    if (delayMs <= 0) {
+      apply(taken);
+      return;
+    }
+    this.log(`[ws] link ${link.id}: ${action} held for ${delayMs} ms`);
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      apply(taken);
+    }, delayMs);
+    this.pending.add(timer);
   }
 
   /** Sends to one link after the configured answer delay. */

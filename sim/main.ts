@@ -1,4 +1,5 @@
 // Command line: npx tsx sim/main.ts. Settings come from the environment; see sim/README.md.
+import { parseClampSetting, type CommandBehaviour } from './command_behaviour.js';
 import { DEFAULTS, startSimulator } from './server.js';
 
 function envNumber(name: string, fallback: number | undefined): number | undefined {
@@ -17,6 +18,21 @@ function envList(name: string): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+}
+
+/** SIM_COMMANDS, SIM_COMMAND_DELAY_MS and SIM_CLAMP: what the controller does with commands. */
+function envCommands(): CommandBehaviour {
+  const mode = process.env.SIM_COMMANDS?.trim() || 'apply';
+  if (mode !== 'apply' && mode !== 'ignore') {
+    console.error(`SIM_COMMANDS must be apply or ignore, not ${JSON.stringify(mode)}`);
+    process.exit(2);
+  }
+  const clamp = parseClampSetting(process.env.SIM_CLAMP ?? '');
+  if (typeof clamp === 'string') {
+    console.error(`SIM_CLAMP must be name=min..max[,…]: ${clamp}`);
+    process.exit(2);
+  }
+  return { mode, delayMs: envNumber('SIM_COMMAND_DELAY_MS', 0), clamp };
 }
 
 const port = envNumber('PORT', DEFAULTS.port);
@@ -53,6 +69,7 @@ try {
     distDir: process.env.SIM_DIST || undefined,
     allowedOrigins: envList('SIM_ALLOWED_ORIGINS'),
     trustedProxies: envList('SIM_TRUSTED_PROXIES'),
+    commands: envCommands(),
   });
 } catch (e) {
   const problem = listenProblem(e);

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeBehaviour, type CommandBehaviour } from './command_behaviour.js';
 import { CONTROL_PREFIX, handleControl } from './control_api.js';
 import { Controller, type SentFrame } from './controller.js';
 import { DEFAULT_FUNCTIONS, Greenhouse, type GreenhouseState } from './greenhouse.js';
@@ -20,6 +21,7 @@ import {
 import { stringifyWire } from './json.js';
 import { isUserApiPath, UserApi } from './user_api.js';
 
+export type { CommandBehaviour } from './command_behaviour.js';
 export type { SentFrame } from './controller.js';
 export type { GreenhouseState } from './greenhouse.js';
 export { Real } from './json.js';
@@ -60,6 +62,8 @@ export interface SimOptions {
   trustedProxies?: string[];
   /** Handed to the app in config.json: its limit for live data (ms). Default: the app's own. */
   staleLimitMs?: number;
+  /** What the controller does with commands: apply (default), ignore, delay, clamp. */
+  commands?: CommandBehaviour;
 }
 
 export interface Simulator {
@@ -80,6 +84,9 @@ export interface Simulator {
   sendJson(value: unknown): void;
   setDelay(ms: number): void;
   setUserApiFail(on: boolean): void;
+  /** Replaces what the controller does with commands; {} = apply at once, no clamp. */
+  setCommands(behaviour: CommandBehaviour): void;
+  commands(): CommandBehaviour;
   pushState(): void;
   tick(ms: number): void;
   state: GreenhouseState;
@@ -119,6 +126,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     log,
     opts.allowedOrigins ?? [],
   );
+  controller.commands = opts.commands ?? {};
   const trustedProxies = opts.trustedProxies ?? [];
   const userApi = new UserApi(account, log);
   let telemetryOn = true;
@@ -162,6 +170,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       userApiFail = on;
       log(`user API ${on ? 'fails with 500' : 'answers normally'}`);
     },
+    setCommands: (behaviour) => {
+      controller.commands = behaviour;
+      log(`[ws] ${describeBehaviour(behaviour)}`);
+    },
+    commands: () => controller.commands,
     pushState: () => controller.pushState(),
     tick: (ms) => greenhouse.tick(ms),
     get state() {
