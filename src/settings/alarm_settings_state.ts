@@ -104,6 +104,7 @@ export class _AlarmSettingsScreenState extends ScreenState<AlarmSettingsScreenPr
     });
     this.linkSub = this.service.connectionStream.subscribe((up) => {
       if (up) this.onLinkUp();
+      else if (this.gate.kept) this.setState(() => this.gate.linkDown());
     });
     this.addPostFrameCallback(() => this._waitForWebSocketReady());
   }

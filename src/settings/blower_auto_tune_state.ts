@@ -29,6 +29,7 @@ export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
         this.app.webSocketService,
         (item) => this.onTelemetry(item),
         () => this.onLinkUp(),
+        () => this.onLinkDown(),
       );
       this.follower.start();
     });
@@ -46,6 +47,11 @@ export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
     const was = this.gate.kept;
     this.gate.linkUp();
     if (this.gate.kept !== was) this.setState();
+  }
+
+  private onLinkDown(): void {
+    if (!this.mounted || !this.gate.kept) return;
+    this.setState(() => this.gate.linkDown());
   }
 
   /** What became of the last save. */

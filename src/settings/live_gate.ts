@@ -17,6 +17,14 @@ export class LiveGate {
     if (this.hasValues) this.keptValues = true;
   }
 
+  /**
+   * The link is lost: there is no current link to wait for. Nothing can be sent now, and a save
+   * says so at once; the next link makes the values kept again until its first record.
+   */
+  linkDown(): void {
+    this.keptValues = false;
+  }
+
   /** A record of this link arrived and the page shows its values. */
   record(): void {
     this.hasValues = true;

@@ -31,6 +31,7 @@ export class _TempCalibrationScreenState extends ScreenState {
           debugLog('📡 [CAL] Subscribed to telemetry...');
           this.onLinkUp();
         },
+        () => this.onLinkDown(),
       );
       this.follower.start();
     });
@@ -48,6 +49,11 @@ export class _TempCalibrationScreenState extends ScreenState {
     const was = this.gate.kept;
     this.gate.linkUp();
     if (this.gate.kept !== was) this.setState();
+  }
+
+  private onLinkDown(): void {
+    if (!this.mounted || !this.gate.kept) return;
+    this.setState(() => this.gate.linkDown());
   }
 
   /** What became of the last save of the offset. */
