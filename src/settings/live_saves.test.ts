@@ -105,10 +105,11 @@ function alarmPage(): Page {
   };
 }
 
-const PAGES: [string, () => Page][] = [
-  ['calibration', calibrationPage],
-  ['auto-tune', autoTunePage],
-  ['alarm thresholds', alarmPage],
+// The page, and what it says when the controller keeps 3 where 7 was sent (only what differs).
+const PAGES: [string, () => Page, string][] = [
+  ['calibration', calibrationPage, 'Controller kept 3.0'],
+  ['auto-tune', autoTunePage, 'Controller kept Winter 3'],
+  ['alarm thresholds', alarmPage, 'Controller kept 3.0 °C'],
 ];
 
 /** The page open on a live link, showing the controller's value 5. */
@@ -127,7 +128,7 @@ async function afterAsk() {
   await tick(POST_SAVE_MS);
 }
 
-describe.each(PAGES)('the %s page', (_, make) => {
+describe.each(PAGES)('the %s page', (_, make, keptText) => {
   it('sends nothing from values kept across a reconnect, and is live again with the first record', async () => {
     const { page, st } = await live(make);
     link.drop();
@@ -184,7 +185,7 @@ describe.each(PAGES)('the %s page', (_, make) => {
     const state = page.state();
     expect(state?.kind).toBe('kept');
     const text = saveStateText(new SEn(), state, (v) => page.keptText(v));
-    expect(text).toMatch(/^Controller kept .*3/);
+    expect(text).toBe(keptText);
   });
 
   it('says at once that nothing was sent while the link is down', async () => {

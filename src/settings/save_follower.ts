@@ -1,4 +1,4 @@
-import { CommandStates, type CommandState } from '../core/command_states';
+import { CommandStates, sameCommandValue, type CommandState } from '../core/command_states';
 import type { JsonObject, JsonValue } from '../core/json_codec';
 import { oneShot, type Timer } from '../core/timers';
 
@@ -9,6 +9,7 @@ import { oneShot, type Timer } from '../core/timers';
  */
 export class SaveFollower<C> {
   private readonly states = new CommandStates<C>();
+  private readonly sentValues = new Map<string, Record<string, JsonValue>>();
   private timer: Timer | null = null;
 
   constructor(
@@ -18,6 +19,7 @@ export class SaveFollower<C> {
 
   sent(key: string, values: Record<string, JsonValue>, command: C, linkUp: boolean): void {
     this.states.sent({ key, values, command, at: this.now(), linkUp });
+    this.sentValues.set(key, values);
     this.schedule();
   }
 
@@ -27,8 +29,20 @@ export class SaveFollower<C> {
     this.schedule();
   }
 
+  /**
+   * The key's state; for "kept", only the values the controller holds that differ from the
+   * ones sent (the others it did take).
+   */
   stateOf(key: string): CommandState | null {
-    return this.states.stateOf(key, this.now());
+    const state = this.states.stateOf(key, this.now());
+    if (state?.kind !== 'kept') return state;
+    const sent = this.sentValues.get(key) ?? {};
+    const values: JsonObject = {};
+    for (const [k, v] of Object.entries(state.values)) {
+      const ours = sent[k];
+      if (ours === undefined || v === undefined || !sameCommandValue(ours, v)) values[k] = v;
+    }
+    return { kind: 'kept', values };
   }
 
   /** "Send again": the key's command, recorded as sent now; null when it has none. */
