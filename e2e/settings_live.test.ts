@@ -30,6 +30,13 @@ afterEach(async () => {
 const WAIT = 10_000;
 /** Past the 10 s in which a record must show a save's values, with room for a loaded machine. */
 const PAST_WINDOW = 20_000;
+/**
+ * How late the controller answers after a reconnect: the page is looked at while the answer is
+ * on its way. The delay is left on until the answer is in, so the request (sent a moment after
+ * the link is up) is surely one of the late ones.
+ */
+const LATE_ANSWER_MS = 6000;
+const UNTIL_LATE_ANSWER = LATE_ANSWER_MS + 15_000;
 
 const top = (page: Page) => page.locator('.serravia-page:not([hidden])');
 const mark = (scope: Locator) => scope.getByTestId('save-mark');
@@ -74,11 +81,10 @@ describe('values from before the current link are for looking', () => {
 
     // The controller falls silent and answers the new link's state request only late.
     sim.setTelemetry(false);
-    sim.setDelay(8000);
+    sim.setDelay(LATE_ANSWER_MS);
     sim.state.calibration.temp_offset = new Real(2);
     sim.dropAll();
     await liveWait(scope).waitFor({ timeout: WAIT });
-    sim.setDelay(0);
     expect(await liveWait(scope).textContent()).toBe(
       'Waiting for live values before changes can be sent',
     );
@@ -89,7 +95,8 @@ describe('values from before the current link are for looking', () => {
     expect(await field.inputValue()).toBe('0.0');
 
     // The late answer is the first record of this link: live again, with the controller's value.
-    await liveWait(scope).waitFor({ state: 'detached', timeout: WAIT });
+    await liveWait(scope).waitFor({ state: 'detached', timeout: UNTIL_LATE_ANSWER });
+    sim.setDelay(0);
     expect(await field.inputValue()).toBe('2.0');
     expect(calibrationFrames()).toEqual([]);
     expect(await isReadOnly(field)).toBe(false);
@@ -107,17 +114,17 @@ describe('values from before the current link are for looking', () => {
     const field = card.locator('ion-input.alarm-threshold input');
     await field.waitFor({ timeout: WAIT });
 
-    sim.setDelay(8000);
+    sim.setDelay(LATE_ANSWER_MS);
     sim.dropAll();
     await liveWait(screen).waitFor({ timeout: WAIT });
-    sim.setDelay(0);
     expect(await isReadOnly(field)).toBe(true);
     expect(await isDisabled(card.locator('ion-button'))).toBe(true);
     expect(await card.getAttribute('class')).toContain('values-kept');
     sim.clearFrames();
     await card.locator('ion-button').click({ force: true });
 
-    await liveWait(screen).waitFor({ state: 'detached', timeout: WAIT });
+    await liveWait(screen).waitFor({ state: 'detached', timeout: UNTIL_LATE_ANSWER });
+    sim.setDelay(0);
     expect(sim.frames().filter((f) => f.text.includes('alarm_save_threshold'))).toEqual([]);
     expect(await isReadOnly(field)).toBe(false);
   });
