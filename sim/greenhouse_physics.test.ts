@@ -50,7 +50,7 @@ describe('vents', () => {
     }
   });
 
-  it('closes on strong wind and keeps the pause after it has calmed', () => {
+  it('closes on strong wind and keeps the pause after it has calmed, flagging only the wind', () => {
     const gh = make();
     calm(gh, 40);
     gh.applyCommand(
@@ -64,10 +64,13 @@ describe('vents', () => {
     }
     gh.state.external.wind_kmh = 0;
     gh.tick(1000);
-    expect((gh.state.roofs[0].flags as WireObject).jak).toBe(true);
+    expect(gh.state.roofs[0].target_pct).toBe(0);
     gh.tick(4000);
-    expect((gh.state.roofs[0].flags as WireObject).jak).toBe(false);
-    expect((gh.state.roofs[1].flags as WireObject).jak).toBe(true);
+    expect(gh.state.roofs[0].target_pct).toBeGreaterThan(0);
+    expect(gh.state.roofs[1].target_pct).toBe(0);
+    for (const r of [...gh.state.roofs, ...gh.state.sides]) {
+      expect(r.flags).toMatchObject({ umeren: false, jak: false });
+    }
   });
 
   it('closes the roofs in the rain', () => {

@@ -332,16 +332,18 @@ export class ClimatePhysics {
     const tClose = readNumber(rec, 't_close', d.t_close);
     const wind = num(this.state.external.wind_kmh) ?? 0;
     const rain = (num(this.state.external.rain) ?? 0) !== 0;
-    if (wind >= readNumber(rec, 'v_jak', d.v_jak))
-      c.jakUntil = now + readNumber(rec, 'jak_pause_ms', d.jak_pause_ms);
-    if (wind >= readNumber(rec, 'v_um', d.v_um))
-      c.umUntil = now + readNumber(rec, 'um_pause_ms', d.um_pause_ms);
+    const strongWind = wind >= readNumber(rec, 'v_jak', d.v_jak);
+    const moderateWind = wind >= readNumber(rec, 'v_um', d.v_um);
+    if (strongWind) c.jakUntil = now + readNumber(rec, 'jak_pause_ms', d.jak_pause_ms);
+    if (moderateWind) c.umUntil = now + readNumber(rec, 'um_pause_ms', d.um_pause_ms);
     if (rain) c.kisaUntil = now + readNumber(rec, 'kisa_pause_ms', d.kisa_pause_ms);
+    // The pauses hold the vent after the weather has calmed; the flags show the weather as it is
+    // now, the same weather the outdoor readings show.
     const jak = c.jakUntil > now;
     const umeren = c.umUntil > now;
     const kisa = c.kisaUntil > now;
     const manual = this.manual(rec, c, dt);
-    rec.flags = { umeren, jak, kisa, manual };
+    rec.flags = { umeren: moderateWind, jak: strongWind, kisa: rain, manual };
 
     let target: number;
     if (c.forcedClose) target = 0;

@@ -13,6 +13,7 @@ import { SIGNED_DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { intervalChoices } from './alarm_thresholds';
 import { _AlarmSettingsScreenState, type AlarmSettingsScreenProps } from './alarm_settings_state';
 import { ScreenBoundary } from '../ui/screen_boundary';
+import { SaveMark, WaitingForLiveLine } from './save_mark';
 import { LoadingSpinner } from './service_page';
 import './settings.css';
 
@@ -34,6 +35,7 @@ function AlarmSettingsBody({ st }: { st: _AlarmSettingsScreenState }) {
   const tr = st.tr.bind(st);
   return (
     <div className="alarm-settings">
+      {st.gate.kept && <WaitingForLiveLine s={st.s} />}
       <h2 className="alarm-title">
         {tr('Alarm settings', 'Alarm podešavanja', 'Поставки за аларм', 'Setări de alarmă')}
       </h2>
@@ -97,6 +99,7 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
   const text = st.fieldText.get(zone) ?? '';
   const error = st._validateThreshold(text);
   const interval = st.intervalMin.get(zone) ?? 15;
+  const kept = st.gate.kept;
   const thresholdLabel = tr(
     'Low temperature threshold (°C)',
     'Prag alarma (°C)',
@@ -116,7 +119,7 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
     'Interval de repetare (minute)',
   );
   return (
-    <IonCard className="alarm-card" data-zone={zone}>
+    <IonCard className={`alarm-card${kept ? ' values-kept' : ''}`} data-zone={zone}>
       <div className="alarm-card-body">
         <h3 className="alarm-zone-heading">
           {tr('Zone', 'Zona', 'Зона', 'Zonă')} {zone}
@@ -127,6 +130,7 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
           aria-label={thresholdLabel}
           {...SIGNED_DECIMAL_KEYBOARD}
           placeholder="15.0"
+          readonly={kept}
           value={text}
           onIonInput={(e) => st.onThresholdChanged(zone, String(e.detail.value ?? ''))}
           onIonFocus={() => st.onFocusChanged(zone, true)}
@@ -144,6 +148,7 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
           <IonToggle
             aria-label={repeatLabel}
             checked={st.repeatEnabled.get(zone) ?? true}
+            disabled={kept}
             onIonChange={(e) => st.onRepeatChanged(zone, e.detail.checked)}
           />
         </div>
@@ -153,6 +158,7 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
             className="alarm-interval"
             aria-label={intervalLabel}
             interface="popover"
+            disabled={kept}
             value={interval}
             onIonChange={(e) => st.onIntervalChanged(zone, e.detail.value)}
           >
@@ -163,11 +169,18 @@ function ZoneCard({ st, zone }: { st: _AlarmSettingsScreenState; zone: number })
             ))}
           </IonSelect>
         </div>
+        <SaveMark
+          s={st.s}
+          state={st.saveStateOf(zone)}
+          keptText={(values) => st.keptText(zone, values)}
+          onAgain={() => st._sendAgain(zone)}
+          disabled={kept || st.saving}
+        />
         <div className="alarm-actions">
           {st.saving ? (
             <IonSpinner name="circular" color="primary" />
           ) : (
-            <IonButton color="primary" onClick={() => st._saveZone(zone)}>
+            <IonButton color="primary" disabled={kept} onClick={() => st._saveZone(zone)}>
               {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
             </IonButton>
           )}

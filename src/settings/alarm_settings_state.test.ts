@@ -88,12 +88,13 @@ describe('the first thresholds list', () => {
     await link.up();
     const before = liveSubscriptionCount();
     const st = open();
-    expect(liveSubscriptionCount()).toBe(before + 1);
+    // The first list's and the link's subscriptions.
+    expect(liveSubscriptionCount()).toBe(before + 2);
     await tick(10_000);
     expect(st.loaded).toBe(false);
     link.receive('{"action":"alarm_thresholds","zones":[{"zone":1,"threshold":1.0}]}');
     await tick();
-    expect(liveSubscriptionCount()).toBe(before);
+    expect(liveSubscriptionCount()).toBe(before + 1);
     link.receive('{"action":"alarm_thresholds","zones":[{"zone":1,"threshold":9.0}]}');
     await tick();
     expect(st.fieldText.get(1)).toBe('1.0');
@@ -242,21 +243,23 @@ describe('saving a zone', () => {
     expect(link.sentWith('alarm_save_threshold')).toHaveLength(2);
   });
 
-  it('still confirms after 1.5 s when the link is down', async () => {
+  it('says at once that nothing was sent when the link is down, and confirms nothing', async () => {
     const st = await openLoaded();
     link.drop();
     st._saveZone(1);
-    await tick(1500);
-    expect(fake.toasts.map((t) => t.text)).toEqual(['Settings saved for zone 1']);
+    expect(st.saveStateOf(1)).toEqual({ kind: 'notSent' });
     expect(st.saving).toBe(false);
+    await tick(1500);
+    expect(fake.toasts).toEqual([]);
+    expect(link.sentWith('alarm_save_threshold')).toEqual([]);
   });
 
   it('does nothing after 1.5 s when the screen has been closed', async () => {
     const st = await openLoaded();
     st._saveZone(1);
     const requests = link.sentWith('alarm_get_thresholds').length;
-    const subs = liveSubscriptionCount();
     st._unmount();
+    const subs = liveSubscriptionCount();
     await tick(2000);
     expect(fake.toasts).toEqual([]);
     expect(link.sentWith('alarm_get_thresholds')).toHaveLength(requests);
@@ -265,7 +268,6 @@ describe('saving a zone', () => {
 
   it('keeps one waiting re-request subscription across saves that get no answer', async () => {
     const st = await openLoaded();
-    link.drop();
     const subs = liveSubscriptionCount();
     for (let i = 0; i < 3; i++) {
       st._saveZone(1);

@@ -31,6 +31,18 @@ export function autoTuneTextsOf(item: TelemetryItem): string[] | null {
   });
 }
 
+/** The four values of a telemetry item under their sent keys (fallback keys folded in). */
+export function autoTuneValuesOf(item: TelemetryItem): JsonObject | null {
+  const blower = firstBlowerOf(item);
+  if (blower === null) return null;
+  const values: JsonObject = {};
+  for (const { key, fallback } of AUTO_TUNE_FIELDS) {
+    const v = blower[key] ?? blower[fallback] ?? null;
+    if (v !== null) values[key] = v;
+  }
+  return values;
+}
+
 /** The parameters to send: every field that holds a number, under its key, in field order. */
 export function autoTuneParamsOf(texts: readonly string[]): AutoTuneParams {
   const params: AutoTuneParams = {};

@@ -3,6 +3,7 @@ import { useScreenState } from '../app/screen_state';
 import { DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { _BlowerAutoTuneSettingsScreenState } from './blower_auto_tune_state';
 import { saveIcon } from './icons';
+import { SaveMark, WaitingForLiveLine } from './save_mark';
 import { LoadingSpinner, ServicePage } from './service_page';
 
 export const DEBOUNCE_HINT = '30–360 min';
@@ -17,8 +18,10 @@ export function BlowerAutoTuneSettingsScreen() {
     tr('Summer cycles', 'Letnji ciklusi', 'Летни циклуси', 'Cicluri de vară'),
     tr('Debounce (min)', 'Debounce (min)', 'Дебаунс (мин)', 'Debounce (min)'),
   ];
+  const kept = st.gate.kept;
   return (
     <ServicePage
+      notice={kept && !st.loading ? <WaitingForLiveLine s={st.s} /> : null}
       title={tr(
         'Auto-Tune settings',
         'Auto-Tune podešavanja',
@@ -30,7 +33,7 @@ export function BlowerAutoTuneSettingsScreen() {
         st.loading ? (
           <LoadingSpinner />
         ) : (
-          <div className="service-form">
+          <div className={`service-form${kept ? ' values-kept' : ''}`}>
             {labels.map((label, i) => (
               <AutoTuneField
                 key={i}
@@ -38,10 +41,23 @@ export function BlowerAutoTuneSettingsScreen() {
                 index={i}
                 label={label}
                 hint={i === 3 ? DEBOUNCE_HINT : undefined}
+                readonly={kept}
               />
             ))}
             <div className="service-gap" />
-            <IonButton expand="block" className="service-save" onClick={() => st._save()}>
+            <SaveMark
+              s={st.s}
+              state={st.saveState}
+              keptText={(values) => st.keptText(values, labels)}
+              onAgain={() => st._sendAgain()}
+              disabled={kept}
+            />
+            <IonButton
+              expand="block"
+              className="service-save"
+              disabled={kept}
+              onClick={() => st._save()}
+            >
               <IonIcon slot="start" icon={saveIcon} />
               {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
             </IonButton>
@@ -58,11 +74,13 @@ function AutoTuneField({
   index,
   label,
   hint,
+  readonly,
 }: {
   st: _BlowerAutoTuneSettingsScreenState;
   index: number;
   label: string;
   hint?: string;
+  readonly: boolean;
 }) {
   return (
     <IonInput
@@ -73,6 +91,7 @@ function AutoTuneField({
       labelPlacement="floating"
       {...DECIMAL_KEYBOARD}
       helperText={hint}
+      readonly={readonly}
       value={st.fields[index]}
       onIonInput={(e) => st.onFieldChanged(index, String(e.detail.value ?? ''))}
     />

@@ -1,18 +1,35 @@
 import { ScreenState } from '../app/screen_state';
-import { blowerAutoTuneMessage, type TelemetryItem } from '../services/messages';
-import { AUTO_TUNE_FIELDS, autoTuneParamsOf, autoTuneTextsOf } from './auto_tune_values';
+import type { CommandState } from '../core/command_states';
+import { textForm, type JsonObject } from '../core/json_codec';
+import { blowerAutoTuneMessage, type Message, type TelemetryItem } from '../services/messages';
+import {
+  AUTO_TUNE_FIELDS,
+  autoTuneParamsOf,
+  autoTuneTextsOf,
+  autoTuneValuesOf,
+} from './auto_tune_values';
+import { LiveGate } from './live_gate';
+import { SaveFollower } from './save_follower';
 import { TelemetryFollower } from './telemetry_follower';
+
+/** The key under which the save of the four values is followed. */
+const SAVE_KEY = 'auto_tune';
 
 export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
   loading = true;
   /** The four field texts, in the order of AUTO_TUNE_FIELDS. */
   fields: string[] = AUTO_TUNE_FIELDS.map(() => '');
+  readonly gate = new LiveGate();
+  private readonly saves = new SaveFollower<Message>(() => this.setState());
   private follower: TelemetryFollower | null = null;
 
   override initState(): void {
     this.addPostFrameCallback(() => {
-      this.follower = new TelemetryFollower(this.app.webSocketService, (item) =>
-        this.onTelemetry(item),
+      this.follower = new TelemetryFollower(
+        this.app.webSocketService,
+        (item) => this.onTelemetry(item),
+        () => this.onLinkUp(),
+        () => this.onLinkDown(),
       );
       this.follower.start();
     });
@@ -21,6 +38,32 @@ export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
   override dispose(): void {
     this.follower?.stop();
     this.follower = null;
+    this.saves.stop();
+  }
+
+  /** The values shown are from before this link until its first record arrives. */
+  private onLinkUp(): void {
+    if (!this.mounted) return;
+    const was = this.gate.kept;
+    this.gate.linkUp();
+    if (this.gate.kept !== was) this.setState();
+  }
+
+  private onLinkDown(): void {
+    if (!this.mounted || !this.gate.kept) return;
+    this.setState(() => this.gate.linkDown());
+  }
+
+  /** What became of the last save. */
+  get saveState(): CommandState | null {
+    return this.saves.stateOf(SAVE_KEY);
+  }
+
+  /** "Controller kept …": each value it kept, after its field's label. */
+  keptText(values: JsonObject, labels: readonly string[]): string {
+    return AUTO_TUNE_FIELDS.flatMap(({ key }, i) =>
+      key in values ? [`${labels[i]} ${textForm(values[key] ?? null)}`] : [],
+    ).join(', ');
   }
 
   _subscribeTelemetry(): void {
@@ -32,7 +75,10 @@ export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
     if (!this.mounted) return;
     const texts = autoTuneTextsOf(item);
     if (texts === null) return;
-    if (!this.loading && texts.every((t, i) => t === this.fields[i])) return;
+    const wasKept = this.gate.kept;
+    this.gate.record();
+    this.saves.record(autoTuneValuesOf(item) ?? {});
+    if (!this.loading && !wasKept && texts.every((t, i) => t === this.fields[i])) return;
     this.setState(() => {
       this.fields = texts;
       this.loading = false;
@@ -47,9 +93,26 @@ export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
   }
 
   _save(): void {
+    // Kept values are for looking: nothing goes out until the link's first record is shown.
+    if (this.gate.kept) return;
     const params = autoTuneParamsOf(this.fields);
     if (Object.keys(params).length === 0) return;
-    this.app.webSocketService.send(blowerAutoTuneMessage(params));
+    const service = this.app.webSocketService;
+    const message = blowerAutoTuneMessage(params);
+    const linkUp = service.isConnected;
+    service.send(message);
+    this.saves.sent(SAVE_KEY, { ...params }, message, linkUp);
+    this.setState();
     this.app.ui.toast(this.tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează'));
+  }
+
+  /** "Send again": the same command once more, followed anew. */
+  _sendAgain(): void {
+    if (this.gate.kept) return;
+    const service = this.app.webSocketService;
+    const message = this.saves.again(SAVE_KEY, service.isConnected);
+    if (message === null) return;
+    service.send(message);
+    this.setState();
   }
 }

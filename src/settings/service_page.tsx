@@ -14,6 +14,7 @@ export function ServicePage({
   className,
   showsControllerValues = false,
   waiting = <LoadingSpinner />,
+  notice = null,
 }: {
   title: string;
   /** The content; given as a function, whatever computing it throws is caught too. */
@@ -23,6 +24,8 @@ export function ServicePage({
   waiting?: ReactNode;
   /** The page shows controller values: it tells their age and dims them when not live. */
   showsControllerValues?: boolean;
+  /** A line under the title bar (and the age line) telling why the page cannot send now. */
+  notice?: ReactNode;
 }) {
   const app = useAppContext();
   const status = useLinkStatus(showsControllerValues ? app.linkStatusWatch : null, useS());
@@ -35,6 +38,7 @@ export function ServicePage({
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
         {showsControllerValues && <LinkStatusLine view={status} />}
+        {notice}
       </IonHeader>
       <IonContent className={classes || undefined}>
         <ScreenBoundary

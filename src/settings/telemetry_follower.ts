@@ -15,12 +15,14 @@ export class TelemetryFollower {
     private readonly service: WebSocketService,
     private readonly onItem: (item: TelemetryItem) => void,
     private readonly onSubscribed: () => void = () => {},
+    private readonly onLinkDown: () => void = () => {},
   ) {}
 
   start(): void {
     if (this.connectionSub) return;
     this.connectionSub = this.service.connectionStream.subscribe((up) => {
       if (up) this.subscribeTelemetry();
+      else this.onLinkDown();
     });
     if (this.service.isConnected) this.subscribeTelemetry();
   }

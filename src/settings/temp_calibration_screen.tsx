@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput } from '../ui/ionic';
 import { useScreenState } from '../app/screen_state';
 import { SIGNED_DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { saveIcon } from './icons';
+import { SaveMark, WaitingForLiveLine } from './save_mark';
 import { LoadingSpinner, ServicePage } from './service_page';
 import { _TempCalibrationScreenState } from './temp_calibration_state';
 
@@ -9,9 +10,11 @@ import { _TempCalibrationScreenState } from './temp_calibration_state';
 export function TempCalibrationScreen() {
   const st = useScreenState(() => new _TempCalibrationScreenState(), {});
   const tr = st.tr.bind(st);
+  const kept = st.gate.kept;
   return (
     <ServicePage
       showsControllerValues
+      notice={kept && !st.loading ? <WaitingForLiveLine s={st.s} /> : null}
       title={tr(
         'Temperature Calibration',
         'Kalibracija temperature',
@@ -23,7 +26,7 @@ export function TempCalibrationScreen() {
         st.loading ? (
           <LoadingSpinner />
         ) : (
-          <div className="service-form">
+          <div className={`service-form${kept ? ' values-kept' : ''}`}>
             <h3 className="calibration-heading">
               {tr('Offset (°C)', 'Offset (°C)', 'Офсет (°C)', 'Offset (°C)')}
             </h3>
@@ -39,6 +42,7 @@ export function TempCalibrationScreen() {
               )}
               labelPlacement="floating"
               {...SIGNED_DECIMAL_KEYBOARD}
+              readonly={kept}
               value={st.offsetText}
               onIonInput={(e) => st.onOffsetChanged(String(e.detail.value ?? ''))}
             />
@@ -51,7 +55,19 @@ export function TempCalibrationScreen() {
               )}
             </p>
             <div className="service-gap" />
-            <IonButton expand="block" className="service-save" onClick={() => st._saveNewOffset()}>
+            <SaveMark
+              s={st.s}
+              state={st.saveState}
+              keptText={(values) => st.keptText(values)}
+              onAgain={() => st._sendAgain()}
+              disabled={kept}
+            />
+            <IonButton
+              expand="block"
+              className="service-save"
+              disabled={kept}
+              onClick={() => st._saveNewOffset()}
+            >
               <IonIcon slot="start" icon={saveIcon} />
               {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
             </IonButton>

@@ -1,17 +1,25 @@
 import { ScreenState } from '../app/screen_state';
-import { formatReal, numValue, textForm } from '../core/json_codec';
+import type { CommandState } from '../core/command_states';
+import { formatReal, isNum, numValue, Real, textForm, type JsonObject } from '../core/json_codec';
 import { debugLog } from '../core/log';
-import { calibrationMessage, type TelemetryItem } from '../services/messages';
+import { calibrationMessage, type Message, type TelemetryItem } from '../services/messages';
 import { offsetFieldText, offsetOf } from './calibration_offset';
 import { readFieldNumber } from './field_numbers';
+import { LiveGate } from './live_gate';
+import { SaveFollower } from './save_follower';
 import { TelemetryFollower } from './telemetry_follower';
 
 /** Shown in every language when a save is tried without a link. */
 export const LINK_DOWN_TEXT = 'WS nije povezan';
 
+/** The key under which the offset's save is followed. */
+const OFFSET_KEY = 'temp_offset';
+
 export class _TempCalibrationScreenState extends ScreenState {
   loading = true;
   offsetText = '';
+  readonly gate = new LiveGate();
+  private readonly saves = new SaveFollower<Message>(() => this.setState());
   private follower: TelemetryFollower | null = null;
 
   override initState(): void {
@@ -19,7 +27,11 @@ export class _TempCalibrationScreenState extends ScreenState {
       this.follower = new TelemetryFollower(
         this.app.webSocketService,
         (item) => this.onTelemetry(item),
-        () => debugLog('📡 [CAL] Subscribed to telemetry...'),
+        () => {
+          debugLog('📡 [CAL] Subscribed to telemetry...');
+          this.onLinkUp();
+        },
+        () => this.onLinkDown(),
       );
       this.follower.start();
     });
@@ -28,6 +40,31 @@ export class _TempCalibrationScreenState extends ScreenState {
   override dispose(): void {
     this.follower?.stop();
     this.follower = null;
+    this.saves.stop();
+  }
+
+  /** The offset shown is from before this link until its first record arrives. */
+  private onLinkUp(): void {
+    if (!this.mounted) return;
+    const was = this.gate.kept;
+    this.gate.linkUp();
+    if (this.gate.kept !== was) this.setState();
+  }
+
+  private onLinkDown(): void {
+    if (!this.mounted || !this.gate.kept) return;
+    this.setState(() => this.gate.linkDown());
+  }
+
+  /** What became of the last save of the offset. */
+  get saveState(): CommandState | null {
+    return this.saves.stateOf(OFFSET_KEY);
+  }
+
+  /** "Controller kept …": the offset as the field shows it. */
+  keptText(values: JsonObject): string {
+    const v = values[OFFSET_KEY];
+    return isNum(v) ? offsetFieldText(numValue(v)) : textForm(v ?? null);
   }
 
   _subscribeTelemetry(): void {
@@ -38,11 +75,20 @@ export class _TempCalibrationScreenState extends ScreenState {
   private onTelemetry(item: TelemetryItem): void {
     if (!this.mounted) return;
     debugLog(`📩 [CAL] telemetry msg: ${textForm(item)}`);
+    if (item.type === 'temp_cal' && 'ok' in item) {
+      // The controller's answer to a save tells the value it took.
+      if (item.ok === true && isNum(item.value)) {
+        this.saves.record({ [OFFSET_KEY]: item.value });
+        this.setState();
+      }
+      return;
+    }
     const offset = offsetOf(item);
     if (offset === null) return;
     debugLog(`📥 [CAL] calibration.temp_offset = ${formatReal(offset)}`);
     const text = offsetFieldText(offset);
-    if (!this.loading && text === this.offsetText) return;
+    this.gate.record();
+    this.saves.record({ [OFFSET_KEY]: new Real(offset) });
     this.setState(() => {
       this.offsetText = text;
       this.loading = false;
@@ -57,6 +103,8 @@ export class _TempCalibrationScreenState extends ScreenState {
   }
 
   _saveNewOffset(): void {
+    // Kept values are for looking: nothing goes out until the link's first record is shown.
+    if (this.gate.kept) return;
     const n = readFieldNumber(this.offsetText);
     if (n === null) {
       this.app.ui.toast(
@@ -70,13 +118,28 @@ export class _TempCalibrationScreenState extends ScreenState {
       return;
     }
     const service = this.app.webSocketService;
+    const value = numValue(n);
+    const message = calibrationMessage(value);
     if (!service.isConnected) {
+      this.saves.sent(OFFSET_KEY, { [OFFSET_KEY]: new Real(value) }, message, false);
+      this.setState();
       this.app.ui.toast(LINK_DOWN_TEXT, { durationMs: 4000 });
       return;
     }
-    const value = numValue(n);
     debugLog(`📤 [CAL] Slanje COMMAND: calibration.temp_offset = ${formatReal(value)}`);
-    service.send(calibrationMessage(value));
+    service.send(message);
+    this.saves.sent(OFFSET_KEY, { [OFFSET_KEY]: new Real(value) }, message, true);
+    this.setState();
     this.app.ui.toast(this.tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează'));
+  }
+
+  /** "Send again": the same command once more, followed anew. */
+  _sendAgain(): void {
+    if (this.gate.kept) return;
+    const service = this.app.webSocketService;
+    const message = this.saves.again(OFFSET_KEY, service.isConnected);
+    if (message === null) return;
+    if (service.isConnected) service.send(message);
+    this.setState();
   }
 }
