@@ -89,6 +89,9 @@ describe('the controller link from the built app', () => {
   it('with a saved login: AUTH 250 ms after the socket opens, the full state, and a reconnect 3 s after a drop', async () => {
     app = await openApp(browser, sim, { prepare: (ctx) => ctx.addInitScript(recordSockets) });
     await loginAs(app, sim);
+    // The first page's AUTH and full-state request could otherwise reach the simulator after the
+    // frames are cleared, and be taken for the reloaded page's.
+    await sim.waitForFrame((f) => (f.json as { action?: string })?.action === 'get_state', 10_000);
     // A restart with the saved login goes straight to the dashboard.
     sim.clearFrames();
     app.logs.length = 0;
