@@ -5,6 +5,7 @@ import type { S } from '../generated/l10n';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { useKeyboardInset } from './keyboard_inset';
 import { LiveText } from './live_text';
+import { pressMaySwipe } from './swipe';
 import { CurtainChoices, ZoneFieldsGrid } from './zone_form';
 import { ZoneGauge } from './zone_gauge';
 import { distanceText } from './zone_model';
@@ -70,6 +71,7 @@ function useZoneSwipe(st: St, ref: React.RefObject<HTMLDivElement | null>, activ
     const down = (e: PointerEvent) => {
       e.stopPropagation();
       if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (!pressMaySwipe(e.pointerType, e.target)) return;
       tracker.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
     };
     const move = (e: PointerEvent) => {
