@@ -1,0 +1,62 @@
+/**
+ * Finds labels that a grower cannot read whole: every line box of every label is hit-tested at
+ * its middle and near both its ends, with the label's pointer events enabled for the test, so a
+ * line cut off by a clipping box, covered by another element or pushed out of its field shows
+ * up where comparing widths sees nothing. Also reports a label drawn below 12 px.
+ */
+import type { Page } from 'playwright-core';
+
+/** Every label of the screens: the app's outlined fields, the toolkit's inputs, the alarm cards. */
+export const LABELS = [
+  '.serravia-outlined label',
+  'ion-input .label-text',
+  '.alarm-label',
+  '.alarm-row > span',
+  '.zone-choice-label',
+].join(', ');
+
+export interface LabelFault {
+  text: string;
+  fault: string;
+}
+
+/** The labels under `root` (a selector) that are not shown whole. */
+export function unreadableLabels(page: Page, root: string): Promise<LabelFault[]> {
+  return page.evaluate(
+    ({ root, labels }) => {
+      const faults: { text: string; fault: string }[] = [];
+      const scope = document.querySelector(root);
+      if (scope === null) return [{ text: root, fault: 'screen not found' }];
+      for (const label of scope.querySelectorAll<HTMLElement>(labels)) {
+        if (!label.checkVisibility()) continue;
+        const text = label.textContent ?? '';
+        label.scrollIntoView({ block: 'center', inline: 'nearest' });
+        const box = label.getBoundingClientRect();
+        const scale = label.offsetHeight > 0 ? box.height / label.offsetHeight : 1;
+        const drawnSize = parseFloat(getComputedStyle(label).fontSize) * scale;
+        if (drawnSize < 11.95) faults.push({ text, fault: `drawn at ${drawnSize.toFixed(1)} px` });
+        const before = label.style.pointerEvents;
+        label.style.pointerEvents = 'auto';
+        try {
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          const lines = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+          if (lines.length === 0) faults.push({ text, fault: 'no line drawn' });
+          for (const line of lines) {
+            const y = line.top + line.height / 2;
+            for (const x of [line.left + 1, line.left + line.width / 2, line.right - 1]) {
+              const hit = document.elementFromPoint(x, y);
+              if (hit !== null && (hit === label || label.contains(hit))) continue;
+              const what = hit === null ? 'nothing' : `${hit.tagName.toLowerCase()}.${hit.className}`;
+              faults.push({ text, fault: `(${Math.round(x)}, ${Math.round(y)}) hits ${what}` });
+            }
+          }
+        } finally {
+          label.style.pointerEvents = before;
+        }
+      }
+      return faults;
+    },
+    { root, labels: LABELS },
+  );
+}
