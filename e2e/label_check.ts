@@ -28,11 +28,14 @@ export function unreadableLabels(page: Page, root: string): Promise<LabelFault[]
       const scope = document.querySelector(root);
       if (scope === null) return [{ text: root, fault: 'screen not found' }];
       for (const label of scope.querySelectorAll<HTMLElement>(labels)) {
-        if (!label.checkVisibility()) continue;
+        if (!label.checkVisibility() || label.closest('[inert], .home-fade-out') !== null) continue;
         const text = label.textContent ?? '';
         label.scrollIntoView({ block: 'center', inline: 'nearest' });
-        const box = label.getBoundingClientRect();
-        const scale = label.offsetHeight > 0 ? box.height / label.offsetHeight : 1;
+        let scale = 1;
+        for (let el: Element | null = label; el !== null; el = el.parentElement) {
+          const transform = getComputedStyle(el).transform;
+          if (transform !== 'none') scale *= new DOMMatrix(transform).a;
+        }
         const drawnSize = parseFloat(getComputedStyle(label).fontSize) * scale;
         if (drawnSize < 11.95) faults.push({ text, fault: `drawn at ${drawnSize.toFixed(1)} px` });
         const before = label.style.pointerEvents;

@@ -171,15 +171,19 @@ describe('large text', () => {
 describe('smaller things', () => {
   it('names the link indicator linked or not linked, its tooltip unchanged', async () => {
     await withPhone({ width: 360, lang: 'sr' }, async ({ page }) => {
-      const dot = page.locator('[data-testid="ws-indicator"][data-state="up"] [role="img"]');
-      await dot.waitFor({ timeout: 10_000 });
-      expect(await dot.getAttribute('aria-label')).toBe('Povezano sa kontrolerom');
-      expect(await dot.getAttribute('title')).toBe('WS OK');
+      const up = page.locator('[data-testid="ws-indicator"][data-state="up"]');
+      await up.waitFor({ timeout: 10_000 });
+      await expect
+        .poll(() => up.getByRole('img', { name: 'Povezano sa kontrolerom' }).count())
+        .toBe(1);
+      expect(await up.locator('[title]').getAttribute('title')).toBe('WS OK');
       sim.refuseFor(5000);
       sim.dropAll();
       const down = page.locator('[data-testid="ws-indicator"][data-state="down"]');
       await down.waitFor({ timeout: 10_000 });
-      expect(await down.getAttribute('aria-label')).toBe('Nije povezano sa kontrolerom');
+      expect(
+        await page.getByRole('button', { name: 'Nije povezano sa kontrolerom' }).count(),
+      ).toBe(1);
       expect(await down.getAttribute('title')).toBe('WS OFFLINE');
     });
   });

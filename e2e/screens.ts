@@ -97,6 +97,8 @@ export async function showOnHome(
   screen: (typeof HOME_SCREENS)[number],
 ): Promise<void> {
   await page.locator(`[data-category="${CATEGORY[screen]}"]`).click();
+  // The content it replaces has faded out.
+  await page.locator('.home-fade-out').waitFor({ state: 'detached', timeout: WAIT });
   if (screen === 'alarm') {
     await page.locator('.alarm-card').first().waitFor({ timeout: WAIT });
   } else {
@@ -137,7 +139,7 @@ export async function openOverHome(
     await page.locator('[data-testid="notifications-button"]').click();
     await page
       .locator(
-        `${TOP}[data-testid="history-screen"] [data-testid="history-empty"], ${TOP} [data-testid="history-group"]`,
+        `${TOP} [data-testid="history-empty"], ${TOP} [data-testid="history-group"]`,
       )
       .first()
       .waitFor({ timeout: WAIT });
@@ -148,11 +150,14 @@ export async function openOverHome(
   if (screen === 'language') {
     await page.locator(`${TOP} [data-entry="language"]`).click();
     await page.locator('ion-modal.language-sheet .language-row').first().waitFor({ timeout: WAIT });
-    // Wait for the sheet to finish sliding in.
-    await page.waitForFunction(() => {
-      const modal = document.querySelector('ion-modal.language-sheet');
-      const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      return wrapper instanceof HTMLElement && wrapper.getAnimations().length === 0;
+    // Wait for the sheet to finish sliding in: its title stands still from one frame to the next.
+    await page.waitForFunction(async () => {
+      const title = document.querySelector('ion-modal.language-sheet .language-sheet-title');
+      if (title === null) return false;
+      const before = title.getBoundingClientRect().top;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const after = title.getBoundingClientRect().top;
+      return before === after && after < innerHeight;
     });
     return;
   }
