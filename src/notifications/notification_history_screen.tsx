@@ -126,12 +126,14 @@ export function NotificationHistoryScreen() {
         <IonToolbar color="primary">
           <BackButton />
           <IonTitle>
-            {st.tr(
-              'Notification history',
-              'Istorija obaveštenja',
-              'Историја на известувања',
-              'Istoricul notificărilor',
-            )}
+            <span className="serravia-title">
+              {st.tr(
+                'Notification history',
+                'Istorija obaveštenja',
+                'Историја на известувања',
+                'Istoricul notificărilor',
+              )}
+            </span>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
