@@ -50,7 +50,8 @@ export function unreadableLabels(page: Page, root: string): Promise<LabelFault[]
             for (const x of [line.left + 1, line.left + line.width / 2, line.right - 1]) {
               const hit = document.elementFromPoint(x, y);
               if (hit !== null && (hit === label || label.contains(hit))) continue;
-              const what = hit === null ? 'nothing' : `${hit.tagName.toLowerCase()}.${hit.className}`;
+              const what =
+                hit === null ? 'nothing' : `${hit.tagName.toLowerCase()}.${hit.className}`;
               faults.push({ text, fault: `(${Math.round(x)}, ${Math.round(y)}) hits ${what}` });
             }
           }

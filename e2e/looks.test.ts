@@ -181,9 +181,9 @@ describe('smaller things', () => {
       sim.dropAll();
       const down = page.locator('[data-testid="ws-indicator"][data-state="down"]');
       await down.waitFor({ timeout: 10_000 });
-      expect(
-        await page.getByRole('button', { name: 'Nije povezano sa kontrolerom' }).count(),
-      ).toBe(1);
+      expect(await page.getByRole('button', { name: 'Nije povezano sa kontrolerom' }).count()).toBe(
+        1,
+      );
       expect(await down.getAttribute('title')).toBe('WS OFFLINE');
     });
   });

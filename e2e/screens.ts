@@ -92,10 +92,7 @@ async function firstZoneShown(page: Page, module: string): Promise<void> {
 }
 
 /** Shows one module (or the alarm thresholds) in the home screen's central area. */
-export async function showOnHome(
-  page: Page,
-  screen: (typeof HOME_SCREENS)[number],
-): Promise<void> {
+export async function showOnHome(page: Page, screen: (typeof HOME_SCREENS)[number]): Promise<void> {
   await page.locator(`[data-category="${CATEGORY[screen]}"]`).click();
   // The content it replaces has faded out.
   await page.locator('.home-fade-out').waitFor({ state: 'detached', timeout: WAIT });
@@ -138,9 +135,7 @@ export async function openOverHome(
   if (screen === 'history') {
     await page.locator('[data-testid="notifications-button"]').click();
     await page
-      .locator(
-        `${TOP} [data-testid="history-empty"], ${TOP} [data-testid="history-group"]`,
-      )
+      .locator(`${TOP} [data-testid="history-empty"], ${TOP} [data-testid="history-group"]`)
       .first()
       .waitFor({ timeout: WAIT });
     return;

@@ -56,7 +56,8 @@ export function unreadableTexts(page: Page, root: string): Promise<string[]> {
             for (const x of [line.left + 1, line.left + line.width / 2, line.right - 1]) {
               const hit = document.elementFromPoint(x, y);
               if (hit !== null && (hit === owner || owner.contains(hit))) continue;
-              const what = hit === null ? 'nothing' : `${hit.tagName.toLowerCase()}.${hit.className}`;
+              const what =
+                hit === null ? 'nothing' : `${hit.tagName.toLowerCase()}.${hit.className}`;
               faults.push(`"${text}" at (${Math.round(x)}, ${Math.round(y)}) shows ${what}`);
               break;
             }

@@ -42,7 +42,7 @@ export function BlowerAutoTuneSettingsScreen() {
             ))}
             <div className="service-gap" />
             <IonButton expand="block" className="service-save" onClick={() => st._save()}>
-              <IonIcon slot="start" icon={saveIcon} />
+              <IonIcon aria-hidden="true" slot="start" icon={saveIcon} />
               {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
             </IonButton>
           </div>

@@ -52,7 +52,7 @@ export function TempCalibrationScreen() {
             </p>
             <div className="service-gap" />
             <IonButton expand="block" className="service-save" onClick={() => st._saveNewOffset()}>
-              <IonIcon slot="start" icon={saveIcon} />
+              <IonIcon aria-hidden="true" slot="start" icon={saveIcon} />
               {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
             </IonButton>
           </div>

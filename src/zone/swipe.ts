@@ -99,5 +99,7 @@ export function pressMaySwipe(pointerType: string, target: unknown): boolean {
   if (pointerType !== 'mouse') return true;
   const pressed = target as Partial<PressTarget> | null;
   if (typeof pressed?.closest !== 'function') return true;
-  return pressed.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') === null;
+  return (
+    pressed.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') === null
+  );
 }
