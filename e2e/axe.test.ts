@@ -66,6 +66,15 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 async function shoot(page: Page, scheme: string, screen: ScreenName): Promise<void> {
+  // Photographed at rest: floating labels and fades finished.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.screenshot({ path: path.join(SHOTS, `${scheme}-${screen}.png`) });
 }
 

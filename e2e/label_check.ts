@@ -23,8 +23,15 @@ export interface LabelFault {
 /** The labels under `root` (a selector) that are not shown whole. */
 export function unreadableLabels(page: Page, root: string): Promise<LabelFault[]> {
   return page.evaluate(
-    ({ root, labels }) => {
+    async ({ root, labels }) => {
       const faults: { text: string; fault: string }[] = [];
+      // A label floating onto its field's edge is read where it comes to rest.
+      await Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      );
       const scope = document.querySelector(root);
       if (scope === null) return [{ text: root, fault: 'screen not found' }];
       for (const label of scope.querySelectorAll<HTMLElement>(labels)) {

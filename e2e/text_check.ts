@@ -11,8 +11,15 @@ const SCROLLS_SIDEWAYS = '.home-tabs';
 
 export function unreadableTexts(page: Page, root: string): Promise<string[]> {
   return page.evaluate(
-    ({ root, sideways }) => {
+    async ({ root, sideways }) => {
       const faults: string[] = [];
+      // A label floating onto its field's edge is read where it comes to rest.
+      await Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      );
       const scope = document.querySelector(root);
       if (scope === null) return [`${root}: screen not found`];
       const pageWidth = document.documentElement.clientWidth;
