@@ -71,8 +71,16 @@ async function shoot(page: Page, scheme: string, screen: ScreenName): Promise<vo
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
+        .filter(
+          (a) =>
+            a.playState === 'running' &&
+            // Animations in content that is not rendered do not advance.
+            (a.effect as KeyframeEffect | null)?.target?.checkVisibility() === true &&
+            a.effect?.getComputedTiming().endTime !== Infinity,
+        )
+        .map((a) =>
+          Promise.race([a.finished.catch(() => {}), new Promise((r) => setTimeout(r, 2000))]),
+        ),
     ),
   );
   await page.screenshot({ path: path.join(SHOTS, `${scheme}-${screen}.png`) });

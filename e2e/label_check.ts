@@ -29,8 +29,16 @@ export function unreadableLabels(page: Page, root: string): Promise<LabelFault[]
       await Promise.all(
         document
           .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => {})),
+          .filter(
+            (a) =>
+              a.playState === 'running' &&
+              // Animations in content that is not rendered do not advance.
+              (a.effect as KeyframeEffect | null)?.target?.checkVisibility() === true &&
+              a.effect?.getComputedTiming().endTime !== Infinity,
+          )
+          .map((a) =>
+            Promise.race([a.finished.catch(() => {}), new Promise((r) => setTimeout(r, 2000))]),
+          ),
       );
       const scope = document.querySelector(root);
       if (scope === null) return [{ text: root, fault: 'screen not found' }];

@@ -17,8 +17,16 @@ export function unreadableTexts(page: Page, root: string): Promise<string[]> {
       await Promise.all(
         document
           .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => {})),
+          .filter(
+            (a) =>
+              a.playState === 'running' &&
+              // Animations in content that is not rendered do not advance.
+              (a.effect as KeyframeEffect | null)?.target?.checkVisibility() === true &&
+              a.effect?.getComputedTiming().endTime !== Infinity,
+          )
+          .map((a) =>
+            Promise.race([a.finished.catch(() => {}), new Promise((r) => setTimeout(r, 2000))]),
+          ),
       );
       const scope = document.querySelector(root);
       if (scope === null) return [`${root}: screen not found`];
