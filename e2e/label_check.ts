@@ -1,6 +1,6 @@
 /**
  * Finds labels that a grower cannot read whole: every line box of every label is hit-tested at
- * its middle and near both its ends, with the label's pointer events enabled for the test, so a
+ * its middle, near both its ends and above and below its middle, with the label's pointer events enabled for the test, so a
  * line cut off by a clipping box, covered by another element or pushed out of its field shows
  * up where comparing widths sees nothing. Also reports a label drawn below 12 px.
  */
@@ -60,9 +60,31 @@ export function unreadableLabels(page: Page, root: string): Promise<LabelFault[]
           range.selectNodeContents(label);
           const lines = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
           if (lines.length === 0) faults.push({ text, fault: 'no line drawn' });
+          // A floated label of the app's own fields stands on the border line: the middle of
+          // its last line on the input's top edge, its other lines above it.
+          const input = label.parentElement?.querySelector('input');
+          const floated = input && (input.value !== '' || document.activeElement === input);
+          if (label.parentElement?.classList.contains('serravia-outlined') && floated) {
+            const last = lines[lines.length - 1];
+            const edge = input.getBoundingClientRect().top;
+            const off = last.top + last.height / 2 - edge;
+            if (Math.abs(off) > 1.5) {
+              faults.push({ text, fault: `last line ${off.toFixed(1)} px off the border line` });
+            }
+          }
           for (const line of lines) {
             const y = line.top + line.height / 2;
-            for (const x of [line.left + 1, line.left + line.width / 2, line.right - 1]) {
+            const x = line.left + line.width / 2;
+            // The middle and both ends of the line, and above and below its middle: a line cut
+            // through its glyphs (its upper half clipped) fails too.
+            const points: [number, number][] = [
+              [line.left + 1, y],
+              [x, y],
+              [line.right - 1, y],
+              [x, line.top + line.height * 0.2],
+              [x, line.bottom - line.height * 0.2],
+            ];
+            for (const [x, y] of points) {
               const hit = document.elementFromPoint(x, y);
               if (hit !== null && (hit === label || label.contains(hit))) continue;
               const what =
