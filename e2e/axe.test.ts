@@ -18,7 +18,7 @@ import {
   showOnHome,
   type ScreenName,
 } from './screens';
-import { loginAs, loginForm } from './login_helpers';
+import { loginAs, loginForm, submitLogin } from './login_helpers';
 
 let browser: Browser;
 let sim: Simulator;
@@ -99,9 +99,12 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     await app.context.close();
   });
 
-  it('passes the checks on the login screen', async () => {
+  it('passes the checks on the login screen, also with its red error shown', async () => {
     await loginForm(app.page).username.waitFor({ timeout: 10_000 });
     await shoot(app.page, scheme, 'login');
+    expect(await violations(app.page)).toEqual([]);
+    await submitLogin(app, sim.user, 'not the password');
+    await loginForm(app.page).error.waitFor({ timeout: 10_000 });
     expect(await violations(app.page)).toEqual([]);
     await loginAs(app, sim);
   });
