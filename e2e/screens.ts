@@ -145,14 +145,24 @@ export async function openOverHome(
   if (screen === 'language') {
     await page.locator(`${TOP} [data-entry="language"]`).click();
     await page.locator('ion-modal.language-sheet .language-row').first().waitFor({ timeout: WAIT });
-    // Wait for the sheet to finish sliding in: its title stands still from one frame to the next.
+    // Wait for the sheet to finish sliding in: its frame has reached the bottom of the screen
+    // and stands still from one frame to the next.
+    // The rows' own components load a moment later and make it taller, and it moves again.
     await page.waitForFunction(async () => {
-      const title = document.querySelector('ion-modal.language-sheet .language-sheet-title');
-      if (title === null) return false;
-      const before = title.getBoundingClientRect().top;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const after = title.getBoundingClientRect().top;
-      return before === after && after < innerHeight;
+      const sheet = document.querySelector('ion-modal.language-sheet');
+      const rows = sheet?.querySelectorAll('.language-row.hydrated').length ?? 0;
+      const frame = () =>
+        sheet?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
+      const before = frame();
+      for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+      const after = frame();
+      if (rows < 4) return false;
+      return (
+        before !== undefined &&
+        after !== undefined &&
+        before.top === after.top &&
+        Math.abs(after.bottom - innerHeight) < 1
+      );
     });
     return;
   }
