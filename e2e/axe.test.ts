@@ -1,7 +1,9 @@
 /**
  * The accessibility engine over every screen, in the light and the dark colour scheme: no
- * violation of the WCAG 2.1 A and AA rules. Each screen is also photographed in both schemes
- * into test-results/screens/, for a person to look at.
+ * violation of the WCAG 2.1 A and AA rules. Where the engine cannot find a text's background
+ * (text over the gauge's drawing, or over the toolkit's own page and item layers, which it
+ * reports as "incomplete"), the contrast check of contrast_check.ts measures it. Each screen is
+ * also photographed in both schemes into test-results/screens/, for a person to look at.
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,8 +18,10 @@ import {
   openPhone,
   PAGES_OVER_HOME,
   showOnHome,
+  TOP,
   type ScreenName,
 } from './screens';
+import { lowContrastTexts } from './contrast_check';
 import { loginAs, loginForm, submitLogin } from './login_helpers';
 
 let browser: Browser;
@@ -65,6 +69,13 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
+/** The engine's findings and the texts below the contrast AA asks for, on the screen at `root`. */
+async function faults(page: Page, root = TOP): Promise<string[]> {
+  const found = await violations(page);
+  const contrast = await lowContrastTexts(page, root);
+  return [...found, ...contrast.map((c) => `contrast below AA: ${c}`)];
+}
+
 async function shoot(page: Page, scheme: string, screen: ScreenName): Promise<void> {
   // Photographed at rest: floating labels and fades finished.
   await page.evaluate(() =>
@@ -102,24 +113,30 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
   it('passes the checks on the login screen, also with its red error shown', async () => {
     await loginForm(app.page).username.waitFor({ timeout: 10_000 });
     await shoot(app.page, scheme, 'login');
-    expect(await violations(app.page)).toEqual([]);
-    await submitLogin(app, sim.user, 'not the password');
-    await loginForm(app.page).error.waitFor({ timeout: 10_000 });
-    expect(await violations(app.page)).toEqual([]);
-    await loginAs(app, sim);
+    try {
+      expect(await faults(app.page)).toEqual([]);
+      await submitLogin(app, sim.user, 'not the password');
+      await loginForm(app.page).error.waitFor({ timeout: 10_000 });
+      expect(await faults(app.page)).toEqual([]);
+    } finally {
+      // The screens after it are reached either way.
+      await loginAs(app, sim);
+    }
   });
 
   it.each(HOME_SCREENS)('passes the checks on the home screen showing %s', async (screen) => {
     await showOnHome(app.page, screen);
     await shoot(app.page, scheme, screen);
-    expect(await violations(app.page)).toEqual([]);
+    expect(await faults(app.page)).toEqual([]);
   });
 
   it.each(PAGES_OVER_HOME)('passes the checks on %s', async (screen) => {
     await openOverHome(app.page, screen);
     await shoot(app.page, scheme, screen);
     try {
-      expect(await violations(app.page)).toEqual([]);
+      expect(
+        await faults(app.page, screen === 'language' ? 'ion-modal.language-sheet' : TOP),
+      ).toEqual([]);
     } finally {
       await backHome(app.page);
     }
