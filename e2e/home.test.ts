@@ -67,7 +67,10 @@ describe('home dashboard against the simulator', () => {
     expect(await title.textContent()).toBe('Krov 2');
 
     const box = (await byTestId('zone-pager').boundingBox())!;
-    const y = box.y + box.height / 2;
+    // On the sensor line: a mouse drag that starts in a field selects its text instead.
+    const sensor = world.app.page.locator('[data-testid="zone-sensor"]:visible').first();
+    const sensorBox = (await sensor.boundingBox())!;
+    const y = sensorBox.y + sensorBox.height / 2;
     await timedDrag(
       world.app.page,
       { x: box.x + box.width * 0.8, y },

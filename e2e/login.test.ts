@@ -20,7 +20,7 @@ describe('login screen', () => {
     const f = loginForm(app.page);
     await f.error.waitFor({ timeout: 5000 });
     expect(await f.error.textContent()).toBe('Neispravno korisničko ime ili lozinka.');
-    expect(await f.error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    expect(await f.error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
     await expect.poll(() => f.button.getAttribute('disabled')).toBe(null);
     expect(await f.button.textContent()).toBe('Prijava');
     await app.context.close();

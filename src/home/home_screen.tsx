@@ -64,18 +64,18 @@ function WsIndicator({ st }: { st: _HomeScreenState }) {
       </span>
     );
   }
-  const tooltip = st.tooltips.indicator;
+  const { indicator: tooltip, indicatorName: name } = st.tooltips;
   if (state === 'up') {
     return (
       <span className="home-ws" data-testid="ws-indicator" data-state="up">
-        <span className="home-ws-dot home-ws-up" role="img" aria-label={tooltip} title={tooltip} />
+        <span className="home-ws-dot home-ws-up" role="img" aria-label={name} title={tooltip} />
       </span>
     );
   }
   return (
     <IonButton
       className="home-action"
-      aria-label={tooltip}
+      aria-label={name}
       title={tooltip}
       data-testid="ws-indicator"
       data-state="down"

@@ -109,6 +109,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> implements Ho
       settings: this.t(HomeTexts.settings),
       logout: this.t(HomeTexts.logout),
       indicator: this.link.isConnected ? WS_OK : WS_OFFLINE,
+      indicatorName: this.t(this.link.isConnected ? HomeTexts.linked : HomeTexts.notLinked),
     };
   }
 

@@ -8,6 +8,19 @@ export const HomeTexts = {
   logout: ['Logout', 'Odjava', 'Одјава', 'Deconectare'],
   previousZone: ['Previous zone', 'Prethodna zona', 'Претходна зона', 'Zona anterioară'],
   nextZone: ['Next zone', 'Sledeća zona', 'Следна зона', 'Următoarea zonă'],
+  /** What a screen reader says of the link indicator; its tooltip stays "WS OK" / "WS OFFLINE". */
+  linked: [
+    'Linked to the controller',
+    'Povezano sa kontrolerom',
+    'Поврзано со контролерот',
+    'Conectat la controler',
+  ],
+  notLinked: [
+    'Not linked to the controller',
+    'Nije povezano sa kontrolerom',
+    'Не е поврзано со контролерот',
+    'Neconectat la controler',
+  ],
   temperature: ['Temperature', 'Temperatura', 'Температура', 'Temperatura'],
   humidity: ['Humidity', 'Vlaga', 'Влажност', 'Umiditate'],
   wind: ['Wind', 'Vetar', 'Ветер', 'Vânt'],

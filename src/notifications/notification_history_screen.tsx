@@ -50,7 +50,7 @@ const HistoryRow = memo(function HistoryRow({ row, time, deleteLabel, onSwiped }
           title={deleteLabel}
           onClick={() => onSwiped(row.id)}
         >
-          <IonIcon slot="icon-only" icon={deleteIcon} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={deleteIcon} />
         </IonItemOption>
       </IonItemOptions>
       <IonItem lines="full">
@@ -126,12 +126,14 @@ export function NotificationHistoryScreen() {
         <IonToolbar color="primary">
           <BackButton />
           <IonTitle>
-            {st.tr(
-              'Notification history',
-              'Istorija obaveštenja',
-              'Историја на известувања',
-              'Istoricul notificărilor',
-            )}
+            <span className="serravia-title">
+              {st.tr(
+                'Notification history',
+                'Istorija obaveštenja',
+                'Историја на известувања',
+                'Istoricul notificărilor',
+              )}
+            </span>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
@@ -141,7 +143,7 @@ export function NotificationHistoryScreen() {
               disabled={empty}
               onClick={() => void st.onDeleteAllPressed()}
             >
-              <IonIcon slot="icon-only" icon={deleteIcon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={deleteIcon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -58,7 +58,7 @@ export function BlowerAutoTuneSettingsScreen() {
               disabled={kept}
               onClick={() => st._save()}
             >
-              <IonIcon slot="start" icon={saveIcon} />
+              <IonIcon aria-hidden="true" slot="start" icon={saveIcon} />
               {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
             </IonButton>
           </div>

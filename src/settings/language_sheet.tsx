@@ -48,7 +48,13 @@ function _langTile(props: LanguageSheetProps, name: string, code: string) {
     >
       <IonLabel>{name}</IonLabel>
       {current && (
-        <IonIcon slot="end" icon={checkIcon} color="primary" className="language-check" />
+        <IonIcon
+          aria-hidden="true"
+          slot="end"
+          icon={checkIcon}
+          color="primary"
+          className="language-check"
+        />
       )}
     </IonItem>
   );

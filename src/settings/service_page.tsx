@@ -35,7 +35,9 @@ export function ServicePage({
       <IonHeader>
         <IonToolbar color="primary">
           <BackButton />
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="serravia-title">{title}</span>
+          </IonTitle>
         </IonToolbar>
         {showsControllerValues && <LinkStatusLine view={status} />}
         {notice}

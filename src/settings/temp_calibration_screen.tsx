@@ -68,7 +68,7 @@ export function TempCalibrationScreen() {
               disabled={kept}
               onClick={() => st._saveNewOffset()}
             >
-              <IonIcon slot="start" icon={saveIcon} />
+              <IonIcon aria-hidden="true" slot="start" icon={saveIcon} />
               {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
             </IonButton>
           </div>

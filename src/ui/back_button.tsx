@@ -13,7 +13,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label={back} title={back} onClick={() => navigatorKey.current?.pop()}>
-        <IonIcon slot="icon-only" icon={backIcon} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={backIcon} />
       </IonButton>
     </IonButtons>
   );

@@ -24,6 +24,7 @@ export const OutlinedField = forwardRef<HTMLInputElement, OutlinedFieldProps>(
       <div
         className={fieldClass ? `serravia-outlined ${fieldClass}` : 'serravia-outlined'}
         data-testid={testId}
+        data-label={label}
         {...fieldData}
       >
         <input

@@ -85,3 +85,21 @@ export class HorizontalSwipeTracker {
     return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
   }
 }
+
+/** The part of a pressed element that matters here: whether it sits inside a text field. */
+interface PressTarget {
+  closest(selectors: string): unknown;
+}
+
+/**
+ * Whether a press may start a swipe of the zone. A mouse pressed inside a text field selects
+ * its text, as a mouse does anywhere else; a finger (or pen) still swipes from anywhere.
+ */
+export function pressMaySwipe(pointerType: string, target: unknown): boolean {
+  if (pointerType !== 'mouse') return true;
+  const pressed = target as Partial<PressTarget> | null;
+  if (typeof pressed?.closest !== 'function') return true;
+  return (
+    pressed.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') === null
+  );
+}

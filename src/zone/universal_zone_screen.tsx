@@ -5,6 +5,7 @@ import type { S } from '../generated/l10n';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { useKeyboardInset } from './keyboard_inset';
 import { LiveText } from './live_text';
+import { pressMaySwipe } from './swipe';
 import { WaitingLiveLine } from './waiting_live_line';
 import { CurtainChoices, ZoneFieldsGrid } from './zone_form';
 import { ZoneGauge } from './zone_gauge';
@@ -71,6 +72,7 @@ function useZoneSwipe(st: St, ref: React.RefObject<HTMLDivElement | null>, activ
     const down = (e: PointerEvent) => {
       e.stopPropagation();
       if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (!pressMaySwipe(e.pointerType, e.target)) return;
       tracker.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
     };
     const move = (e: PointerEvent) => {

@@ -76,7 +76,13 @@ const GaugeArcs = memo(function GaugeArcs({ st, width }: { st: St; width: number
       overflow="visible"
       aria-hidden="true"
     >
-      <path d={d} fill="none" stroke={TRACK_COLOR} strokeWidth={track.strokeWidth} />
+      <path
+        className="zone-gauge-track"
+        d={d}
+        fill="none"
+        stroke={TRACK_COLOR}
+        strokeWidth={track.strokeWidth}
+      />
       <path
         ref={arcRef}
         d={d}
