@@ -84,7 +84,7 @@ function fieldBoxes(page: Page) {
   return page.evaluate(() =>
     [
       ...document.querySelectorAll(
-        '[data-testid="zone-screen"][data-zone="1"] .zone-fields > .zone-field',
+        '[data-testid="zone-screen"][data-zone="1"] .zone-fields > .zone-field-cell > .zone-field',
       ),
     ].map((f) => {
       const r = f.querySelector('input')!.getBoundingClientRect();
