@@ -1,0 +1,103 @@
+import { isNum, isObject, numValue, textForm, type JsonObject, type JsonValue } from './json_codec';
+import { readReal } from './numbers';
+
+/**
+ * What the trend record keeps from a state: per greenhouse zone its air temperature and
+ * humidity; per module zone its position and target (roof, side vent, curtain) with the
+ * opening and closing temperatures, or a blower's measured and target distance; the outdoor
+ * temperature, wind, rain and light. Each series is named "<list>.<zone>.<key>" or
+ * "external.<key>".
+ */
+
+/** Zones read from one list at most; a longer list is cut (a hostile or broken frame). */
+export const MAX_ZONES_PER_LIST = 64;
+
+/** Per record kind: the stored key and the record keys it is read from, the first present winning. */
+const VENT_KEYS: readonly [string, readonly string[]][] = [
+  ['pos_pct', ['percent', 'pos_pct']],
+  ['target_pct', ['target_pct']],
+  ['t_open', ['temp_open', 't_open']],
+  ['t_close', ['temp_close', 't_close']],
+];
+const BLOWER_KEYS: readonly [string, readonly string[]][] = [
+  ['dist_cm', ['measured', 'dist_cm']],
+  ['set_cm', ['target', 'set_cm']],
+];
+const SENSOR_KEYS: readonly [string, readonly string[]][] = [
+  ['temp_c', ['temp_c']],
+  ['hum_pct', ['hum_pct']],
+];
+const EXTERNAL_KEYS = ['temp_c', 'wind_kmh', 'rain', 'lux'] as const;
+
+export const MODULE_LIST_KEYS: Record<string, readonly [string, readonly string[]][]> = {
+  roofs: VENT_KEYS,
+  sides: VENT_KEYS,
+  curtains: VENT_KEYS,
+  blowers: BLOWER_KEYS,
+};
+
+export interface Sample {
+  series: string;
+  value: number;
+}
+
+/** A controller value as a number: a number, or a text holding one; null otherwise. */
+export function sampleValue(v: JsonValue | undefined): number | null {
+  if (v == null) return null;
+  if (isNum(v)) {
+    const n = numValue(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return typeof v === 'string' ? readReal(textForm(v)) : null;
+}
+
+function zoneNumberOf(el: JsonObject, key: 'zone' | 'index'): number | null {
+  const v = el[key];
+  if (!isNum(v)) return null;
+  const n = numValue(v);
+  return Number.isInteger(n) && n >= 1 && n <= 9999 ? n : null;
+}
+
+function readList(
+  out: Sample[],
+  list: JsonValue | undefined,
+  listName: string,
+  keys: readonly [string, readonly string[]][],
+  sensor: boolean,
+): void {
+  if (!Array.isArray(list)) return;
+  const seen = new Set<number>();
+  const end = Math.min(list.length, MAX_ZONES_PER_LIST);
+  for (let i = 0; i < end; i++) {
+    const el = list[i];
+    if (!isObject(el)) continue;
+    // The zone screen takes the first record of a zone, so the record does too.
+    const n = sensor
+      ? zoneNumberOf(el, 'index')
+      : zoneNumberOf(el, 'zone' in el ? 'zone' : 'index');
+    if (n === null || seen.has(n)) continue;
+    seen.add(n);
+    for (const [key, sources] of keys) {
+      const source = sources.find((k) => k in el);
+      const value = source === undefined ? null : sampleValue(el[source]);
+      if (value !== null) out.push({ series: `${listName}.${n}.${key}`, value });
+    }
+  }
+}
+
+/** The samples one state gives. */
+export function trendSamples(data: JsonObject): Sample[] {
+  const out: Sample[] = [];
+  readList(out, data.zones, 'zones', SENSOR_KEYS, true);
+  for (const [listName, keys] of Object.entries(MODULE_LIST_KEYS)) {
+    readList(out, data[listName], listName, keys, false);
+  }
+  const external = data.external;
+  if (isObject(external)) {
+    for (const key of EXTERNAL_KEYS) {
+      const value = sampleValue(external[key]);
+      if (value !== null) out.push({ series: `external.${key}`, value });
+    }
+  }
+  return out;
+}

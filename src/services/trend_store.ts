@@ -1,0 +1,223 @@
+import { debugLog } from '../core/log';
+import { errorText } from '../core/stream';
+import {
+  appendToRun,
+  MINUTE_MS,
+  minuteOf,
+  type ClosedPoint,
+  type Run,
+} from '../core/trend_minutes';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from '../platform/ports';
+
+export const TRENDS_DB = 'trends.db';
+export const TRENDS_DB_VERSION = 1;
+/** How long the record reaches back. */
+export const KEEP_DAYS = 30;
+export const KEEP_MINUTES = KEEP_DAYS * 24 * 60;
+/**
+ * Series kept at most. With at most one row per minute and series and rows older than
+ * KEEP_DAYS deleted, this bounds the rows: MAX_SERIES × KEEP_MINUTES.
+ */
+export const MAX_SERIES = 400;
+
+export const CREATE_SERIES_TABLE =
+  'CREATE TABLE IF NOT EXISTS trend_series( id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE )';
+/** One row per run of minutes with equal values (a still vent, a setpoint, a dry night). */
+export const CREATE_RUNS_TABLE =
+  'CREATE TABLE IF NOT EXISTS trend_runs( series INTEGER NOT NULL, first INTEGER NOT NULL, last INTEGER NOT NULL, lo REAL NOT NULL, hi REAL NOT NULL, value REAL NOT NULL, PRIMARY KEY (series, first) ) WITHOUT ROWID';
+
+const WRITE_RUN =
+  'INSERT OR REPLACE INTO trend_runs (series, first, last, lo, hi, value) VALUES (?, ?, ?, ?, ?, ?)';
+
+export interface TrendStoreSetup {
+  sql: SqlDatabaseFactory;
+  databasesDirectory: () => string | Promise<string>;
+  /** The file is opened once this has resolved (the engine loads after the first screen). */
+  openAfter?: Promise<unknown>;
+  now?: () => number;
+}
+
+const toRun = (r: SqlRow): Run => ({
+  first: Number(r.first),
+  last: Number(r.last),
+  lo: Number(r.lo),
+  hi: Number(r.hi),
+  value: Number(r.value),
+});
+
+function joinPath(directory: string, file: string): string {
+  return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
+}
+
+/**
+ * The trend record in its own SQLite file beside the notifications: one row per run of equal
+ * minutes of one series. Writes come in batches (one transaction each); every call waits for
+ * the one before it.
+ */
+export class TrendStore {
+  private db: Promise<SqlDatabase | null> | null = null;
+  private readonly ids = new Map<string, number>();
+  private readonly tails = new Map<number, Run | null>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly now: () => number;
+
+  constructor(private readonly setup: TrendStoreSetup) {
+    this.now = setup.now ?? Date.now;
+  }
+
+  private queued<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(fn, fn);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private database(): Promise<SqlDatabase | null> {
+    this.db ??= this.openOnce().then((db) => {
+      if (db === null) this.db = null; // the next call tries again
+      return db;
+    });
+    return this.db;
+  }
+
+  private async openOnce(): Promise<SqlDatabase | null> {
+    try {
+      await this.setup.openAfter;
+      const path = joinPath(await this.setup.databasesDirectory(), TRENDS_DB);
+      const db = await this.setup.sql.open(path, TRENDS_DB_VERSION, async (created) => {
+        await created.execute(CREATE_SERIES_TABLE);
+        await created.execute(CREATE_RUNS_TABLE);
+      });
+      for (const r of await db.query('SELECT id, key FROM trend_series')) {
+        this.ids.set(String(r.key), Number(r.id));
+      }
+      debugLog(`✅ [TREND] baza otvorena: ${path}`);
+      return db;
+    } catch (e) {
+      debugLog(`❌ [TREND] baza nije otvorena: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async seriesId(db: SqlDatabase, key: string): Promise<number | null> {
+    const known = this.ids.get(key);
+    if (known !== undefined) return known;
+    if (this.ids.size >= MAX_SERIES) return null;
+    await db.execute('INSERT OR IGNORE INTO trend_series (key) VALUES (?)', [key]);
+    const rows = await db.query('SELECT id FROM trend_series WHERE key = ?', [key]);
+    if (rows.length === 0) return null;
+    const id = Number(rows[0].id);
+    this.ids.set(key, id);
+    return id;
+  }
+
+  private async lastRun(db: SqlDatabase, id: number): Promise<Run | null> {
+    if (this.tails.has(id)) return this.tails.get(id) ?? null;
+    // Minutes recorded by a clock that was ahead would stop the record until it caught up.
+    const nowMinute = minuteOf(this.now());
+    await db.execute('DELETE FROM trend_runs WHERE series = ? AND first > ?', [id, nowMinute]);
+    await db.execute('UPDATE trend_runs SET last = ? WHERE series = ? AND last > ?', [
+      nowMinute,
+      id,
+      nowMinute,
+    ]);
+    const rows = await db.query(
+      'SELECT first, last, lo, hi, value FROM trend_runs WHERE series = ? ORDER BY first DESC LIMIT 1',
+      [id],
+    );
+    const run = rows.length > 0 ? toRun(rows[0]) : null;
+    this.tails.set(id, run);
+    return run;
+  }
+
+  /**
+   * Adds closed minutes (in order per series) in one transaction, then drops what has grown
+   * older than the kept days. True when they were written.
+   */
+  append(points: readonly ClosedPoint[]): Promise<boolean> {
+    if (points.length === 0) return Promise.resolve(true);
+    return this.queued(async () => {
+      const db = await this.database();
+      if (db === null) return false;
+      const tails = new Map<number, Run | null>();
+      const rows = new Map<string, [number, Run]>();
+      try {
+        for (const { series, point } of points) {
+          const id = await this.seriesId(db, series);
+          if (id === null) continue;
+          const before = tails.has(id) ? (tails.get(id) ?? null) : await this.lastRun(db, id);
+          const run = appendToRun(before, point);
+          if (run === null) continue;
+          tails.set(id, run);
+          rows.set(`${id}:${run.first}`, [id, run]);
+        }
+        const params = [...rows.values()].map(([id, r]) => [
+          id,
+          r.first,
+          r.last,
+          r.lo,
+          r.hi,
+          r.value,
+        ]);
+        if (db.executeMany) await db.executeMany(WRITE_RUN, params);
+        else for (const p of params) await db.execute(WRITE_RUN, p);
+        for (const [id, run] of tails) this.tails.set(id, run);
+        const cutoff = minuteOf(this.now()) - KEEP_MINUTES;
+        for (const id of tails.keys()) {
+          await db.execute('DELETE FROM trend_runs WHERE series = ? AND first < ? AND last < ?', [
+            id,
+            cutoff,
+            cutoff,
+          ]);
+        }
+        return true;
+      } catch (e) {
+        // What the failed transaction held is not known: read the tails again next time.
+        this.tails.clear();
+        debugLog(`⚠️ [TREND] upis nije uspeo: ${errorText(e)}`);
+        return false;
+      }
+    });
+  }
+
+  /** The runs of each series key that reach into [fromMs, toMs), sorted by first minute. */
+  read(keys: readonly string[], fromMs: number, toMs: number): Promise<Map<string, Run[]>> {
+    return this.queued(async () => {
+      const out = new Map<string, Run[]>();
+      const db = await this.database();
+      if (db === null) return out;
+      const from = minuteOf(fromMs);
+      const to = Math.ceil(toMs / MINUTE_MS);
+      for (const key of keys) {
+        const id = this.ids.get(key);
+        if (id === undefined) {
+          out.set(key, []);
+          continue;
+        }
+        const before = await db.query(
+          'SELECT first, last, lo, hi, value FROM trend_runs WHERE series = ? AND first < ? ORDER BY first DESC LIMIT 1',
+          [id, from],
+        );
+        const inside = await db.query(
+          'SELECT first, last, lo, hi, value FROM trend_runs WHERE series = ? AND first >= ? AND first < ? ORDER BY first',
+          [id, from, to],
+        );
+        const runs = inside.map(toRun);
+        if (before.length > 0 && Number(before[0].last) >= from) runs.unshift(toRun(before[0]));
+        out.set(key, runs);
+      }
+      return out;
+    });
+  }
+
+  /** Deletes the whole record (a logout). */
+  clear(): Promise<void> {
+    return this.queued(async () => {
+      const db = await this.database();
+      if (db === null) return;
+      await db.execute('DELETE FROM trend_runs');
+      await db.execute('DELETE FROM trend_series');
+      this.ids.clear();
+      this.tails.clear();
+    });
+  }
+}
