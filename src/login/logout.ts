@@ -58,6 +58,7 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
       }
     }
     await NotificationStorage.clearAll();
+    await import('../services/trend_recording').then((m) => m.forgetTrends());
     await preferences.remove(FOLDER_KEY);
     await credentials.delete(TOKEN_KEY);
     await preferences.remove(FUNCTIONS_KEY);
