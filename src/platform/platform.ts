@@ -2,6 +2,7 @@ import type {
   AppLifecycle,
   CredentialStorage,
   DeviceInformation,
+  FileSharer,
   HttpClient,
   LinkOpener,
   LocalNotifications,
@@ -27,4 +28,5 @@ export interface Platform {
   socketConnector: SocketConnector;
   network: NetworkState;
   snapshots: SnapshotStore;
+  files: FileSharer;
 }

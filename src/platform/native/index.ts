@@ -9,6 +9,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { StartedPlatform } from '../choose';
+import { WebFileSharer } from '../web/file_sharer';
 import { WebSnapshotStore } from '../web/snapshot_store';
 import { webSocketConnector } from '../web/socket';
 import { NativeCredentialStorage } from './credentials';
@@ -46,6 +47,8 @@ export function createNativePlatform(): StartedPlatform {
       network: new NativeNetworkState(Network, navigator.onLine),
       // The WebView's IndexedDB lives in the app's own data, as on the web.
       snapshots: new WebSnapshotStore(),
+      // The WebView's own share sheet or download, until a native share plugin is added.
+      files: new WebFileSharer(),
     },
     databasesDirectory: NATIVE_DATABASES_DIRECTORY,
   };

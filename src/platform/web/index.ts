@@ -2,6 +2,7 @@ import type { AppConfig } from '../../app/config';
 import type { Platform } from '../platform';
 import { WebCredentialStorage } from './credentials';
 import { WebDeviceInformation } from './device';
+import { WebFileSharer } from './file_sharer';
 import { WebHttpClient } from './http';
 import { WebAppLifecycle } from './lifecycle';
 import { WebLinkOpener } from './links';
@@ -31,5 +32,6 @@ export function createWebPlatform(config: AppConfig): Platform {
     socketConnector: webSocketConnector,
     network: new WebNetworkState(),
     snapshots: new WebSnapshotStore(),
+    files: new WebFileSharer(),
   };
 }

@@ -1,0 +1,184 @@
+import { memo, useEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { ChartData } from './trend_chart_data';
+
+export interface TrendChartProps {
+  data: ChartData;
+  testId: string;
+  height: number;
+  /** The label of a shaded stretch without data. */
+  gapLabel: string;
+  /** The series' names, in the order of data.series. */
+  names: string[];
+  onTap: (seconds: number) => void;
+}
+
+const steps = uPlot.paths.stepped!({ align: 1 });
+
+/** The chart's series: per band series its min and max (the band's edges) and its last values. */
+function chartOptions(p: TrendChartProps, width: number, ink: string): uPlot.Options {
+  const series: uPlot.Series[] = [{}];
+  const bands: uPlot.Band[] = [];
+  const scales: uPlot.Scales = {
+    x: { time: true, range: () => [p.data.fromMs / 1000, p.data.toMs / 1000] },
+  };
+  const grid = { stroke: `${ink}22`, width: 1 };
+  const axes: uPlot.Axis[] = [{ stroke: ink, grid, ticks: grid }];
+  p.data.series.forEach((s, i) => {
+    const { def } = s;
+    if (!(def.scale in scales)) {
+      scales[def.scale] = { auto: true };
+      // The first two scales get an axis (left, right); a phone has no room for more.
+      if (axes.length < 3) {
+        axes.push({
+          scale: def.scale,
+          side: axes.length === 1 ? 3 : 1,
+          label: def.unit,
+          labelSize: 14,
+          size: 44,
+          stroke: ink,
+          grid: { ...grid, show: axes.length === 1 },
+          ticks: grid,
+        });
+      }
+    }
+    if (s.lo && s.hi) {
+      const edge = { scale: def.scale, stroke: 'transparent', width: 0, points: { show: false } };
+      series.push({ ...edge, label: `${p.names[i]} min` }, { ...edge, label: `${p.names[i]} max` });
+      bands.push({ series: [series.length - 1, series.length - 2], fill: `${def.colour}33` });
+    }
+    series.push({
+      label: p.names[i],
+      scale: def.scale,
+      stroke: def.colour,
+      width: def.kind === 'step' ? 1.5 : 2,
+      dash: def.kind === 'step' ? [6, 4] : undefined,
+      paths: def.kind === 'step' ? steps : undefined,
+      points: { show: false },
+    });
+  });
+  return {
+    width,
+    height: p.height,
+    scales,
+    axes,
+    series,
+    bands,
+    legend: { show: false },
+    cursor: { drag: { x: true, y: false, setScale: true }, points: { show: false } },
+    plugins: [gapShading(p)],
+  };
+}
+
+/** The text colour around the chart as #rrggbb (so a transparency can be added to it). */
+function inkOf(el: HTMLElement): string {
+  const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(getComputedStyle(el).color);
+  if (!m) return '#000000';
+  return (
+    '#' +
+    m
+      .slice(1, 4)
+      .map((v) => Number(v).toString(16).padStart(2, '0'))
+      .join('')
+  );
+}
+
+function chartColumns(data: ChartData): uPlot.AlignedData {
+  const cols: (number | null | undefined)[][] = [];
+  for (const s of data.series) {
+    if (s.lo && s.hi) cols.push(s.lo, s.hi);
+    cols.push(s.last);
+  }
+  return [data.x, ...cols] as uPlot.AlignedData;
+}
+
+/** Each stretch without data as a shaded, labelled box over the plot, kept in place on zoom. */
+function gapShading(p: TrendChartProps): uPlot.Plugin {
+  let layer: HTMLDivElement | null = null;
+  const place = (u: uPlot) => {
+    if (!layer) return;
+    layer.replaceChildren();
+    const width = u.over.clientWidth;
+    for (const g of p.data.gaps) {
+      const left = Math.max(0, u.valToPos(g.fromMs / 1000, 'x'));
+      const right = Math.min(width, u.valToPos(g.toMs / 1000, 'x'));
+      if (!(right > left)) continue;
+      const box = document.createElement('div');
+      box.className = 'trend-gap';
+      box.dataset.testid = 'trend-gap';
+      box.dataset.fromMs = String(g.fromMs);
+      box.dataset.toMs = String(g.toMs);
+      box.title = p.gapLabel;
+      box.style.left = `${left}px`;
+      box.style.width = `${right - left}px`;
+      const label = document.createElement('span');
+      label.textContent = p.gapLabel;
+      box.append(label);
+      layer.append(box);
+    }
+  };
+  return {
+    hooks: {
+      init: (u) => {
+        layer = document.createElement('div');
+        layer.className = 'trend-gaps';
+        u.over.append(layer);
+      },
+      setScale: (u, key) => {
+        if (key === 'x') place(u);
+      },
+      setSize: place,
+      ready: place,
+    },
+  };
+}
+
+/**
+ * One uPlot chart over the data: drawn anew when the data changes, resized with its box. A
+ * tap (or click) tells the time under it; a drag with the mouse zooms in on the time it spans,
+ * a double tap zooms out again.
+ */
+export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const tap = useRef(p.onTap);
+  tap.current = p.onTap;
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // Canvas text cannot follow the page's colours by itself: they are read once per drawing.
+    const ink = inkOf(el);
+    const u = new uPlot(
+      chartOptions(p, Math.max(200, el.clientWidth), ink),
+      chartColumns(p.data),
+      el,
+    );
+    let downX: number | null = null;
+    const down = (e: PointerEvent) => {
+      downX = e.clientX;
+    };
+    const up = (e: PointerEvent) => {
+      if (downX === null || Math.abs(e.clientX - downX) > 6) return;
+      downX = null;
+      const x = e.clientX - u.over.getBoundingClientRect().left;
+      tap.current(u.posToVal(x, 'x'));
+    };
+    u.over.addEventListener('pointerdown', down);
+    u.over.addEventListener('pointerup', up);
+    const resize = new ResizeObserver(() => {
+      const width = Math.max(200, el.clientWidth);
+      if (width !== u.width) u.setSize({ width, height: p.height });
+    });
+    resize.observe(el);
+    return () => {
+      resize.disconnect();
+      u.over.removeEventListener('pointerdown', down);
+      u.over.removeEventListener('pointerup', up);
+      u.destroy();
+    };
+    // The chart is drawn anew for new data, names or labels only.
+  }, [p.data, p.names.join('\n'), p.gapLabel, p.height]);
+
+  return <div ref={box} className="trend-chart" data-testid={p.testId} />;
+});
