@@ -1,5 +1,7 @@
-import { isNum, isObject, numValue, textForm, type JsonObject, type JsonValue } from './json_codec';
-import { readReal } from './numbers';
+import { isNum, isObject, numValue, type JsonObject, type JsonValue } from './json_codec';
+
+/** A number in a text, as the controller writes one: sign, digits, point, exponent. */
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * What the trend record keeps from a state: per greenhouse zone its air temperature and
@@ -48,7 +50,9 @@ export function sampleValue(v: JsonValue | undefined): number | null {
     const n = numValue(v);
     return Number.isFinite(n) ? n : null;
   }
-  return typeof v === 'string' ? readReal(textForm(v)) : null;
+  if (typeof v !== 'string' || !DECIMAL_TEXT.test(v.trim())) return null;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? n : null;
 }
 
 function zoneNumberOf(el: JsonObject, key: 'zone' | 'index'): number | null {

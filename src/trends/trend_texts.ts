@@ -4,7 +4,6 @@ import type { Texts4 } from '../generated/l10n';
 export const TT = {
   title: ['Trends', 'Trendovi', 'Трендови', 'Tendințe'],
   zone: ['Zone', 'Zona', 'Зона', 'Zona'],
-  open: ['Show trends', 'Prikaži trendove', 'Прикажи трендови', 'Arată tendințele'],
   outdoor: ['Outdoor', 'Napolju', 'Надвор', 'Exterior'],
   noData: [
     'no data (app closed or link down)',

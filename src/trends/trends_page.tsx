@@ -1,7 +1,16 @@
 import { Suspense, lazy, useEffect, useRef, type RefObject } from 'react';
 import { navigatorKey } from '../app/navigator';
 import { CentredSpinner } from '../ui/centred_spinner';
+import type { Texts4 } from '../generated/l10n';
 import type { TrendsScreenProps } from './trends_state';
+
+/** The tooltip of what opens the trends (the rest of the screen's texts load with it). */
+export const OPEN_TRENDS: Texts4 = [
+  'Show trends',
+  'Prikaži trendove',
+  'Прикажи трендови',
+  'Arată tendințele',
+];
 
 // The screen and its chart library load when the screen is first opened, not with the zone.
 const TrendsScreen = lazy(() => import('./trends_screen'));

@@ -2,8 +2,7 @@ import { IonButton } from '../ui/ionic';
 import { memo, useEffect, useRef, type RefObject } from 'react';
 import { useScreenState } from '../app/screen_state';
 import { pick4, type S } from '../generated/l10n';
-import { openTrendsPage, useTapToOpen } from '../trends/trends_page';
-import { TT } from '../trends/trend_texts';
+import { OPEN_TRENDS, openTrendsPage, useTapToOpen } from '../trends/trends_page';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { useKeyboardInset } from './keyboard_inset';
 import { LiveText } from './live_text';
@@ -32,7 +31,7 @@ const ZoneSensorHeader = memo(function ZoneSensorHeader({ st, s }: { st: St; s: 
   const ref = useRef<HTMLDivElement>(null);
   const { module, zoneNumber: zone } = st.props;
   useTapToOpen(ref, () => openTrendsPage({ module, zone, sensorZone: st._effectiveZoneIndex() }));
-  const label = pick4(s, TT.open);
+  const label = pick4(s, OPEN_TRENDS);
   return (
     <div
       ref={ref}

@@ -1,8 +1,8 @@
 import type { AppConfig } from '../../app/config';
 import type { Platform } from '../platform';
+import type { FileSharer } from '../ports';
 import { WebCredentialStorage } from './credentials';
 import { WebDeviceInformation } from './device';
-import { WebFileSharer } from './file_sharer';
 import { WebHttpClient } from './http';
 import { WebAppLifecycle } from './lifecycle';
 import { WebLinkOpener } from './links';
@@ -16,6 +16,11 @@ import { WebSqlDatabaseFactory } from './sql';
 
 /** The SQLite engine (and its wasm) is fetched on the first open, never at start-up. */
 const loadSqlEngine = () => import('./sql_engine').then((m) => m.createWaSqliteEngine());
+
+/** Sharing a file is rare: its code loads on the first share. */
+const lazyFileSharer: FileSharer = {
+  share: (file) => import('./file_sharer').then((m) => new m.WebFileSharer().share(file)),
+};
 
 export function createWebPlatform(config: AppConfig): Platform {
   const preferences = new WebPreferences();
@@ -32,6 +37,6 @@ export function createWebPlatform(config: AppConfig): Platform {
     socketConnector: webSocketConnector,
     network: new WebNetworkState(),
     snapshots: new WebSnapshotStore(),
-    files: new WebFileSharer(),
+    files: lazyFileSharer,
   };
 }
