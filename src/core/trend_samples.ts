@@ -30,6 +30,10 @@ const SENSOR_KEYS: readonly [string, readonly string[]][] = [
   ['hum_pct', ['hum_pct']],
 ];
 const EXTERNAL_KEYS = ['temp_c', 'wind_kmh', 'rain', 'lux'] as const;
+const EXTERNAL_NAMES = Object.fromEntries(EXTERNAL_KEYS.map((k) => [k, `external.${k}`])) as Record<
+  (typeof EXTERNAL_KEYS)[number],
+  string
+>;
 
 export const MODULE_LIST_KEYS: Record<string, readonly [string, readonly string[]][]> = {
   roofs: VENT_KEYS,
@@ -62,6 +66,23 @@ function zoneNumberOf(el: JsonObject, key: 'zone' | 'index'): number | null {
   return Number.isInteger(n) && n >= 1 && n <= 9999 ? n : null;
 }
 
+/** The series names of each list's zones, made once: a state names the same ones every time. */
+const seriesNames = new Map<string, Map<number, string[]>>();
+
+function namesOf(listName: string, n: number, keys: readonly [string, readonly string[]][]) {
+  let byZone = seriesNames.get(listName);
+  if (!byZone) {
+    byZone = new Map();
+    seriesNames.set(listName, byZone);
+  }
+  let names = byZone.get(n);
+  if (!names) {
+    names = keys.map(([key]) => `${listName}.${n}.${key}`);
+    byZone.set(n, names);
+  }
+  return names;
+}
+
 function readList(
   out: Sample[],
   list: JsonValue | undefined,
@@ -81,10 +102,17 @@ function readList(
       : zoneNumberOf(el, 'zone' in el ? 'zone' : 'index');
     if (n === null || seen.has(n)) continue;
     seen.add(n);
-    for (const [key, sources] of keys) {
-      const source = sources.find((k) => k in el);
-      const value = source === undefined ? null : sampleValue(el[source]);
-      if (value !== null) out.push({ series: `${listName}.${n}.${key}`, value });
+    const names = namesOf(listName, n, keys);
+    for (let k = 0; k < keys.length; k++) {
+      const sources = keys[k][1];
+      let value: number | null = null;
+      for (const source of sources) {
+        if (source in el) {
+          value = sampleValue(el[source]);
+          break;
+        }
+      }
+      if (value !== null) out.push({ series: names[k], value });
     }
   }
 }
@@ -100,7 +128,7 @@ export function trendSamples(data: JsonObject): Sample[] {
   if (isObject(external)) {
     for (const key of EXTERNAL_KEYS) {
       const value = sampleValue(external[key]);
-      if (value !== null) out.push({ series: `external.${key}`, value });
+      if (value !== null) out.push({ series: EXTERNAL_NAMES[key], value });
     }
   }
   return out;

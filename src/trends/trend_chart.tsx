@@ -24,7 +24,7 @@ function chartOptions(p: TrendChartProps, width: number, ink: string): uPlot.Opt
     x: { time: true, range: () => [p.data.fromMs / 1000, p.data.toMs / 1000] },
   };
   const grid = { stroke: `${ink}22`, width: 1 };
-  const axes: uPlot.Axis[] = [{ stroke: ink, grid, ticks: grid }];
+  const axes: uPlot.Axis[] = [{ stroke: ink, grid, ticks: grid, values: timeLabels }];
   p.data.series.forEach((s, i) => {
     const { def } = s;
     if (!(def.scale in scales)) {
@@ -71,6 +71,18 @@ function chartOptions(p: TrendChartProps, width: number, ink: string): uPlot.Opt
   };
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Hours and minutes on the time axis, the day and month where the ticks are a day apart. */
+function timeLabels(_u: uPlot, splits: number[], _axis: number, _space: number, incr: number) {
+  return splits.map((s) => {
+    const d = new Date(s * 1000);
+    return incr >= 86_400
+      ? `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.`
+      : `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  });
+}
+
 /** The text colour around the chart as #rrggbb (so a transparency can be added to it). */
 function inkOf(el: HTMLElement): string {
   const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(getComputedStyle(el).color);
@@ -105,7 +117,8 @@ function gapShading(p: TrendChartProps): uPlot.Plugin {
       const right = Math.min(width, u.valToPos(g.toMs / 1000, 'x'));
       if (!(right > left)) continue;
       const box = document.createElement('div');
-      box.className = 'trend-gap';
+      // A narrow stretch carries its label upright, along its height.
+      box.className = right - left < 72 ? 'trend-gap trend-gap-narrow' : 'trend-gap';
       box.dataset.testid = 'trend-gap';
       box.dataset.fromMs = String(g.fromMs);
       box.dataset.toMs = String(g.toMs);
