@@ -28,6 +28,8 @@ export function startTrendRecording(setup: TrendRecordingSetup): TrendRecording 
   });
   const recorder = new TrendRecorder(setup.link, store);
   recorder.start();
+  // Open now, so that the first write, or the trends opened, need not wait for it.
+  void store.open();
   setup.lifecycle.onPaused(() => void recorder.flush());
   current = { recorder, store };
   return current;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -126,12 +126,12 @@ describe('the trend store on SQLite', () => {
   });
 
   it('reports a file it cannot open, and tries again on the next call', async () => {
-    const s = new TrendStore({
-      sql: factory,
-      databasesDirectory: () => path.join(dir, 'missing', 'x'),
-      now: () => nowMs,
-    });
+    const missing = path.join(dir, 'missing');
+    const s = new TrendStore({ sql: factory, databasesDirectory: () => missing, now: () => nowMs });
     expect(await s.append([point('a', M0, 1)])).toBe(false);
-    expect((await s.read(['a'], 0, nowMs)).size).toBe(0);
+    expect(await s.read(['a'], 0, nowMs)).toEqual(new Map([['a', []]]));
+    mkdirSync(missing);
+    expect(await s.append([point('a', M0, 1)])).toBe(true);
+    expect((await s.read(['a'], 0, nowMs)).get('a')).toHaveLength(1);
   });
 });

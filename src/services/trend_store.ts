@@ -179,32 +179,40 @@ export class TrendStore {
     });
   }
 
+  /** Opens the file ahead of its first use; false when it cannot be opened (logged). */
+  async open(): Promise<boolean> {
+    return (await this.queued(() => this.database())) !== null;
+  }
+
   /** The runs of each series key that reach into [fromMs, toMs), sorted by first minute. */
   read(keys: readonly string[], fromMs: number, toMs: number): Promise<Map<string, Run[]>> {
     return this.queued(async () => {
-      const out = new Map<string, Run[]>();
+      const out = new Map<string, Run[]>(keys.map((k) => [k, []]));
       const db = await this.database();
       if (db === null) return out;
       const from = minuteOf(fromMs);
       const to = Math.ceil(toMs / MINUTE_MS);
+      const keyOf = new Map<number, string>();
       for (const key of keys) {
         const id = this.ids.get(key);
-        if (id === undefined) {
-          out.set(key, []);
-          continue;
-        }
-        const before = await db.query(
-          'SELECT first, last, lo, hi, value FROM trend_runs WHERE series = ? AND first < ? ORDER BY first DESC LIMIT 1',
-          [id, from],
-        );
-        const inside = await db.query(
-          'SELECT first, last, lo, hi, value FROM trend_runs WHERE series = ? AND first >= ? AND first < ? ORDER BY first',
-          [id, from, to],
-        );
-        const runs = inside.map(toRun);
-        if (before.length > 0 && Number(before[0].last) >= from) runs.unshift(toRun(before[0]));
-        out.set(key, runs);
+        if (id !== undefined) keyOf.set(id, key);
       }
+      if (keyOf.size === 0) return out;
+      const ids = [...keyOf.keys()];
+      const marks = ids.map(() => '?').join(', ');
+      // Per series, the run that began before the range (it may reach into it), then the
+      // runs that begin inside it: two reads in all, each along the primary key.
+      const before = await db.query(
+        `SELECT r.series, r.first, r.last, r.lo, r.hi, r.value FROM trend_runs r WHERE r.series IN (${marks}) ` +
+          'AND r.first = (SELECT MAX(first) FROM trend_runs WHERE series = r.series AND first < ?) AND r.last >= ?',
+        [...ids, from, from],
+      );
+      const inside = await db.query(
+        `SELECT series, first, last, lo, hi, value FROM trend_runs WHERE series IN (${marks}) ` +
+          'AND first >= ? AND first < ? ORDER BY series, first',
+        [...ids, from, to],
+      );
+      for (const r of [...before, ...inside]) out.get(keyOf.get(Number(r.series))!)?.push(toRun(r));
       return out;
     });
   }
