@@ -112,18 +112,23 @@ export class TrendStore {
 
   private async lastRun(db: SqlDatabase, id: number): Promise<Run | null> {
     if (this.tails.has(id)) return this.tails.get(id) ?? null;
-    // Minutes recorded by a clock that was ahead would stop the record until it caught up.
+    const latest = () =>
+      db.query(
+        'SELECT first, last, lo, hi, value FROM trend_runs WHERE series = ? ORDER BY first DESC LIMIT 1',
+        [id],
+      );
+    let rows = await latest();
     const nowMinute = minuteOf(this.now());
-    await db.execute('DELETE FROM trend_runs WHERE series = ? AND first > ?', [id, nowMinute]);
-    await db.execute('UPDATE trend_runs SET last = ? WHERE series = ? AND last > ?', [
-      nowMinute,
-      id,
-      nowMinute,
-    ]);
-    const rows = await db.query(
-      'SELECT first, last, lo, hi, value FROM trend_runs WHERE series = ? ORDER BY first DESC LIMIT 1',
-      [id],
-    );
+    if (rows.length > 0 && Number(rows[0].last) > nowMinute) {
+      // Minutes recorded by a clock that was ahead would stop the record until it caught up.
+      await db.execute('DELETE FROM trend_runs WHERE series = ? AND first > ?', [id, nowMinute]);
+      await db.execute('UPDATE trend_runs SET last = ? WHERE series = ? AND last > ?', [
+        nowMinute,
+        id,
+        nowMinute,
+      ]);
+      rows = await latest();
+    }
     const run = rows.length > 0 ? toRun(rows[0]) : null;
     this.tails.set(id, run);
     return run;
@@ -202,17 +207,22 @@ export class TrendStore {
       const marks = ids.map(() => '?').join(', ');
       // Per series, the run that began before the range (it may reach into it), then the
       // runs that begin inside it: two reads in all, each along the primary key.
+      const latestBefore =
+        'SELECT * FROM (SELECT series, first, last, lo, hi, value FROM trend_runs ' +
+        'WHERE series = ? AND first < ? ORDER BY first DESC LIMIT 1)';
       const before = await db.query(
-        `SELECT r.series, r.first, r.last, r.lo, r.hi, r.value FROM trend_runs r WHERE r.series IN (${marks}) ` +
-          'AND r.first = (SELECT MAX(first) FROM trend_runs WHERE series = r.series AND first < ?) AND r.last >= ?',
-        [...ids, from, from],
+        ids.map(() => latestBefore).join(' UNION ALL '),
+        ids.flatMap((id) => [id, from]),
       );
       const inside = await db.query(
         `SELECT series, first, last, lo, hi, value FROM trend_runs WHERE series IN (${marks}) ` +
           'AND first >= ? AND first < ? ORDER BY series, first',
         [...ids, from, to],
       );
-      for (const r of [...before, ...inside]) out.get(keyOf.get(Number(r.series))!)?.push(toRun(r));
+      for (const r of before) {
+        if (Number(r.last) >= from) out.get(keyOf.get(Number(r.series))!)?.push(toRun(r));
+      }
+      for (const r of inside) out.get(keyOf.get(Number(r.series))!)?.push(toRun(r));
       return out;
     });
   }
