@@ -41,9 +41,17 @@ const ZONE_KEYS = [
 
 declare const serraviaTrends: { fill(keys: string[], minutes: number): Promise<number> };
 
-/** The trends of roof zone 1 opened: tap → both charts drawn, median of RUNS, ms. */
-async function trendsOpen(context: BrowserContext, sim: Simulator): Promise<number> {
+/**
+ * The trends of roof zone 1 opened, then the tap on "7 d" until both charts show the week:
+ * the median of RUNS in ms, and the points the zone chart drew.
+ */
+async function weekShown(
+  context: BrowserContext,
+  sim: Simulator,
+): Promise<{ ms: number; openMs: number; points: number }> {
   const times: number[] = [];
+  const opens: number[] = [];
+  let points = 0;
   for (let run = 0; run < RUNS; run++) {
     const page = await context.newPage();
     await page.goto(sim.url + '/');
@@ -60,7 +68,7 @@ async function trendsOpen(context: BrowserContext, sim: Simulator): Promise<numb
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    times.push(
+    opens.push(
       await page.evaluate(async () => {
         const el = document.querySelector<HTMLElement>(
           '[data-testid="zone-screen"][data-zone="1"] [data-testid="zone-sensor"]',
@@ -68,11 +76,28 @@ async function trendsOpen(context: BrowserContext, sim: Simulator): Promise<numb
         const t0 = performance.now();
         el.click();
         for (;;) {
-          const screens = document.querySelectorAll('[data-testid="trends-screen"]');
-          const top = screens[screens.length - 1];
+          const hour = '[data-range="1h"] canvas';
           if (
-            top?.querySelector('[data-testid="trend-zone-chart"] canvas') &&
-            top.querySelector('[data-testid="trend-outdoor-chart"] canvas')
+            document.querySelector(`[data-testid="trend-zone-chart"]${hour}`) &&
+            document.querySelector(`[data-testid="trend-outdoor-chart"]${hour}`)
+          ) {
+            break;
+          }
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+        return performance.now() - t0;
+      }),
+    );
+    times.push(
+      await page.evaluate(async () => {
+        const t0 = performance.now();
+        document.querySelector<HTMLElement>('[data-testid="trend-range-7d"]')!.click();
+        for (;;) {
+          const week = '[data-range="7d"] canvas';
+          if (
+            document.querySelector(`[data-testid="trend-zone-chart"]${week}`) &&
+            document.querySelector(`[data-testid="trend-outdoor-chart"]${week}`)
           ) {
             break;
           }
@@ -82,13 +107,14 @@ async function trendsOpen(context: BrowserContext, sim: Simulator): Promise<numb
         return performance.now() - t0;
       }),
     );
+    points = Number(await page.getByTestId('trend-zone-chart').getAttribute('data-points'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.close();
   }
-  return median(times);
+  return { ms: median(times), openMs: median(opens), points };
 }
 
-async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRow> {
+async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
   const full = await browser.newContext();
   const empty = await browser.newContext();
   try {
@@ -110,15 +136,24 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
       await loginAs(app, sim);
       await app.page.close();
     }
-    const week = await trendsOpen(full, sim);
-    const none = await trendsOpen(empty, sim);
-    return {
-      name: `trends opened over 7 d × 6 series (${points} points): tap → both charts drawn (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
-      value: week,
-      unit: 'ms',
-      baseline: { name: 'the same over an empty record', value: none },
-      target: '< 1000 ms, ratio ≤ 3',
-    };
+    const week = await weekShown(full, sim);
+    const none = await weekShown(empty, sim);
+    return [
+      {
+        name: `trends opened over a record of 7 d × 6 series (${points} points): tap on the sensor line → both charts of the last hour drawn (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+        value: week.openMs,
+        unit: 'ms',
+        baseline: { name: 'the same over an empty record', value: none.openMs },
+        target: '< 1000 ms',
+      },
+      {
+        name: `trends over 7 d × 6 series (${points} points): tap on "7 d" → both charts drawn, ${week.points} drawn points per series (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+        value: week.ms,
+        unit: 'ms',
+        baseline: { name: 'the same over an empty record', value: none.ms },
+        target: '< 1000 ms, ratio ≤ 3',
+      },
+    ];
   } finally {
     await full.close();
     await empty.close();
@@ -240,7 +275,7 @@ function recordingCost(): BenchRow {
     200,
   );
   return {
-    name: 'recording one state of 20 zones (102 series) into its minutes, Node',
+    name: `recording one state of 20 zones (${trendSamples(decoded[0].data).length} series) into its minutes, Node`,
     value: record * 1000,
     unit: 'µs',
     baseline: { name: "decoding the same frame's JSON", value: decode * 1000 },
@@ -310,7 +345,7 @@ export async function bench(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   const sim = await startSim({ distDir: served.dir, telemetryMs: 0, seed: 7 });
   try {
-    rows.push(await chartOverAWeek(browser, sim));
+    rows.push(...(await chartOverAWeek(browser, sim)));
     process.stderr.write(`  ${JSON.stringify(rows)}\n`);
     rows.push(...(await framesWithRecording(browser, sim)));
     return rows;

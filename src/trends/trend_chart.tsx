@@ -6,6 +6,8 @@ import type { ChartData } from './trend_chart_data';
 export interface TrendChartProps {
   data: ChartData;
   testId: string;
+  /** The range shown, as the chart's data-range. */
+  rangeId: string;
   height: number;
   /** The label of a shaded stretch without data. */
   gapLabel: string;
@@ -193,5 +195,13 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
     // The chart is drawn anew for new data, names or labels only.
   }, [p.data, p.names.join('\n'), p.gapLabel, p.height]);
 
-  return <div ref={box} className="trend-chart" data-testid={p.testId} />;
+  return (
+    <div
+      ref={box}
+      className="trend-chart"
+      data-testid={p.testId}
+      data-range={p.rangeId}
+      data-points={p.data.x.length}
+    />
+  );
 });

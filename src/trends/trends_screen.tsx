@@ -55,6 +55,7 @@ function Chart(props: { st: _TrendsScreenState; data: ChartData; testId: string;
       <TrendChart
         data={data}
         testId={props.testId}
+        rangeId={st.shownRange.id}
         height={props.height}
         gapLabel={st.text(TT.noData)}
         names={names}

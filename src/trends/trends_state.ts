@@ -47,6 +47,8 @@ const formatNumber = (v: number) => String(Math.round(v * 100) / 100);
  */
 export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
   range: TrendRange = TREND_RANGES[0];
+  /** The range the charts show (the chosen one once its data is read). */
+  shownRange: TrendRange = TREND_RANGES[0];
   zoneData: ChartData | null = null;
   outdoorData: ChartData | null = null;
   failed = false;
@@ -109,6 +111,7 @@ export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
       this.setState(() => {
         this.zoneData = buildChartData(zoneDefs, runs, fromMinute, toMinute, range.step);
         this.outdoorData = buildChartData(OUTDOOR_SERIES, runs, fromMinute, toMinute, range.step);
+        this.shownRange = range;
         this.failed = false;
       });
     } catch (e) {
