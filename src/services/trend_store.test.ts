@@ -116,6 +116,30 @@ describe('the trend store on SQLite', () => {
     expect(rows().map((r) => r.first)).toEqual([M0 + 50]);
   });
 
+  it('keeps ten-minute rows beside the minutes, going on after a restart, for the long ranges', async () => {
+    const base = M0 - (M0 % 10); // the start of ten minutes
+    await store().append([
+      point('a', base + 8, 5, 6, 6),
+      point('a', base + 9, 1, 2, 2),
+      point('a', base + 10, 7),
+    ]);
+    factory.closeAll();
+    const s = store();
+    await s.append([point('a', base + 11, 9, 9.5, 9.25), point('a', base + 25, 3)]);
+    const coarse = await s.readCoarse(['a', 'none'], minuteMs(base), minuteMs(base + 30));
+    expect(coarse.get('a')).toEqual([
+      { first: base, last: base, lo: 1, hi: 6, value: 2 },
+      { first: base + 10, last: base + 10, lo: 7, hi: 9.5, value: 9.25 },
+      { first: base + 20, last: base + 20, lo: 3, hi: 3, value: 3 },
+    ]);
+    expect(coarse.get('none')).toEqual([]);
+    // Only the rows that reach into the range.
+    const later = await s.readCoarse(['a'], minuteMs(base + 15), minuteMs(base + 30));
+    expect(later.get('a')?.map((r) => r.first)).toEqual([base + 10, base + 20]);
+    await s.clear();
+    expect((await s.readCoarse(['a'], 0, nowMs)).get('a')).toEqual([]);
+  });
+
   it('deletes the whole record on clear, and records anew after it', async () => {
     const s = store();
     await s.append([point('a', M0, 1), point('b', M0, 1)]);
