@@ -12,32 +12,36 @@ const mod = (p: string) => JSON.stringify(path.join(src, p));
 const PAGE = `
 import { WEB_DATABASES_DIRECTORY, WebSqlDatabaseFactory } from ${mod('platform/web/sql.ts')};
 import { createWaSqliteEngine } from ${mod('platform/web/sql_engine.ts')};
-import { CREATE_RUNS_TABLE, CREATE_SERIES_TABLE, TRENDS_DB, TRENDS_DB_VERSION } from ${mod('services/trend_store.ts')};
+import { TrendStore } from ${mod('services/trend_store.ts')};
 
-const sql = new WebSqlDatabaseFactory(createWaSqliteEngine);
+const store = new TrendStore({
+  sql: new WebSqlDatabaseFactory(createWaSqliteEngine),
+  databasesDirectory: () => WEB_DATABASES_DIRECTORY,
+});
 globalThis.serraviaTrends = {
-  /** Series keys, each with a point in every one of the last \`minutes\` minutes before now. */
+  /**
+   * Series keys, each with a point in every one of the last \`minutes\` minutes before now, a
+   * new value every minute (no two minutes make one run: the densest record), written through
+   * the app's own store a day at a time. The number of points written.
+   */
   async fill(keys, minutes) {
-    const db = await sql.open(WEB_DATABASES_DIRECTORY + '/' + TRENDS_DB, TRENDS_DB_VERSION, async (d) => {
-      await d.execute(CREATE_SERIES_TABLE);
-      await d.execute(CREATE_RUNS_TABLE);
-    });
-    await db.execute(CREATE_SERIES_TABLE);
-    await db.execute(CREATE_RUNS_TABLE);
-    for (const key of keys) await db.execute('INSERT OR IGNORE INTO trend_series (key) VALUES (?)', [key]);
-    if (minutes === 0) return 0;
+    if (!(await store.open())) throw new Error('the trend store did not open');
     const end = Math.floor(Date.now() / 60000);
-    // A new value every minute, so that no two minutes make one run: the densest record.
-    await db.execute(
-      'WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?) ' +
-        'INSERT OR REPLACE INTO trend_runs (series, first, last, lo, hi, value) ' +
-        'SELECT id, ? - i, ? - i, v - 0.4, v + 0.4, v FROM (' +
-        'SELECT s.id AS id, k.i AS i, 20 + s.id + ((k.i * 7 + s.id) % 50) / 10.0 AS v ' +
-        'FROM k, trend_series s)',
-      [minutes, end, end],
-    );
-    const rows = await db.query('SELECT COUNT(*) AS n FROM trend_runs');
-    return Number(rows[0].n);
+    let written = 0;
+    for (let day = minutes; day > 0; day -= 1440) {
+      const batch = [];
+      for (let i = day; i > Math.max(0, day - 1440); i--) {
+        keys.forEach((series, k) => {
+          const v = 20 + k + ((i * 7 + k) % 50) / 10;
+          batch.push({ series, point: { minute: end - i, lo: v - 0.4, hi: v + 0.4, last: v } });
+        });
+      }
+      if (!(await store.append(batch))) throw new Error('the trend store did not write');
+      written += batch.length;
+    }
+    // The empty record: the file exists, with the series' names only.
+    if (minutes === 0) await store.append([]);
+    return written;
   },
 };
 `;

@@ -20,7 +20,7 @@ import type { Simulator } from '../sim/server';
 import { decodeJson } from '../src/core/json_codec';
 import { setLogSink } from '../src/core/log';
 import { MinuteAccumulator, type ClosedPoint } from '../src/core/trend_minutes';
-import { trendSamples } from '../src/core/trend_samples';
+import { forEachTrendSample, trendSamples } from '../src/core/trend_samples';
 import { BetterSqliteFactory } from '../src/services/testing/better_sqlite_factory';
 import { KEEP_MINUTES, TrendStore } from '../src/services/trend_store';
 import { median, timePair, type BenchRow } from './lib';
@@ -268,7 +268,8 @@ function recordingCost(): BenchRow {
   const [record, decode] = timePair(
     () => {
       const d = decoded[k++ % decoded.length].data;
-      for (const s of trendSamples(d)) acc.add(s.series, 1_700_000_000_000 + k * 2000, s.value);
+      const at = 1_700_000_000_000 + k * 2000;
+      forEachTrendSample(d, (series, value) => acc.add(series, at, value));
       if (k % 30 === 0) acc.takeClosed(1_700_000_000_000 + k * 2000);
     },
     () => decodeJson(frames[k++ % frames.length]),

@@ -83,8 +83,11 @@ function namesOf(listName: string, n: number, keys: readonly [string, readonly s
   return names;
 }
 
+/** Called with each sample of a state, in order. */
+export type SampleVisitor = (series: string, value: number) => void;
+
 function readList(
-  out: Sample[],
+  visit: SampleVisitor,
   list: JsonValue | undefined,
   listName: string,
   keys: readonly [string, readonly string[]][],
@@ -112,7 +115,22 @@ function readList(
           break;
         }
       }
-      if (value !== null) out.push({ series: names[k], value });
+      if (value !== null) visit(names[k], value);
+    }
+  }
+}
+
+/** Each sample one state gives, without gathering them (the frame path). */
+export function forEachTrendSample(data: JsonObject, visit: SampleVisitor): void {
+  readList(visit, data.zones, 'zones', SENSOR_KEYS, true);
+  for (const [listName, keys] of Object.entries(MODULE_LIST_KEYS)) {
+    readList(visit, data[listName], listName, keys, false);
+  }
+  const external = data.external;
+  if (isObject(external)) {
+    for (const key of EXTERNAL_KEYS) {
+      const value = sampleValue(external[key]);
+      if (value !== null) visit(EXTERNAL_NAMES[key], value);
     }
   }
 }
@@ -120,16 +138,6 @@ function readList(
 /** The samples one state gives. */
 export function trendSamples(data: JsonObject): Sample[] {
   const out: Sample[] = [];
-  readList(out, data.zones, 'zones', SENSOR_KEYS, true);
-  for (const [listName, keys] of Object.entries(MODULE_LIST_KEYS)) {
-    readList(out, data[listName], listName, keys, false);
-  }
-  const external = data.external;
-  if (isObject(external)) {
-    for (const key of EXTERNAL_KEYS) {
-      const value = sampleValue(external[key]);
-      if (value !== null) out.push({ series: EXTERNAL_NAMES[key], value });
-    }
-  }
+  forEachTrendSample(data, (series, value) => out.push({ series, value }));
   return out;
 }

@@ -3,7 +3,7 @@ import { debugLog } from '../core/log';
 import { StreamController, errorText, type Stream, type Subscription } from '../core/stream';
 import { periodic, type Timer } from '../core/timers';
 import { MinuteAccumulator, type ClosedPoint } from '../core/trend_minutes';
-import { trendSamples } from '../core/trend_samples';
+import { forEachTrendSample } from '../core/trend_samples';
 import type { TelemetryItem } from './messages';
 
 /** How often the closed minutes go to the store, in one batch. */
@@ -63,7 +63,7 @@ export class TrendRecorder {
     if (!isObject(item.data)) return;
     const at = this.now();
     try {
-      for (const s of trendSamples(item.data)) this.minutes.add(s.series, at, s.value);
+      forEachTrendSample(item.data, (series, value) => this.minutes.add(series, at, value));
     } catch (e) {
       debugLog(`⚠️ [TREND] stanje nije zapisano: ${errorText(e)}`);
     }

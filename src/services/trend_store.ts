@@ -317,26 +317,29 @@ export class TrendStore {
       if (db === null) return out;
       const from = Math.floor(minuteOf(fromMs) / COARSE_MINUTES);
       const to = Math.ceil(toMs / MINUTE_MS / COARSE_MINUTES);
+      const keyOf = new Map<number, string>();
       for (const key of keys) {
         const id = this.ids.get(key);
-        if (id === undefined) continue;
-        const rows = await db.query(
-          'SELECT block, lo, hi, value FROM trend_tens WHERE series = ? AND block >= ? AND block < ? ORDER BY block',
-          [id, from, to],
-        );
-        out.set(
-          key,
-          rows.map((r) => {
-            const first = Number(r.block) * COARSE_MINUTES;
-            return {
-              first,
-              last: first,
-              lo: Number(r.lo),
-              hi: Number(r.hi),
-              value: Number(r.value),
-            };
-          }),
-        );
+        if (id !== undefined) keyOf.set(id, key);
+      }
+      if (keyOf.size === 0) return out;
+      const ids = [...keyOf.keys()];
+      const rows = await db.query(
+        `SELECT series, block, lo, hi, value FROM trend_tens WHERE series IN (${ids.map(() => '?').join(', ')}) ` +
+          'AND block >= ? AND block < ? ORDER BY series, block',
+        [...ids, from, to],
+      );
+      for (const r of rows) {
+        const first = Number(r.block) * COARSE_MINUTES;
+        out
+          .get(keyOf.get(Number(r.series))!)
+          ?.push({
+            first,
+            last: first,
+            lo: Number(r.lo),
+            hi: Number(r.hi),
+            value: Number(r.value),
+          });
       }
       return out;
     });
