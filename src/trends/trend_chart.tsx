@@ -18,12 +18,21 @@ export interface TrendChartProps {
 
 const steps = uPlot.paths.stepped!({ align: 1 });
 
+/** Whether the time axis shows a part chosen by a drag. */
+interface Zoom {
+  on: boolean;
+}
+
 /** The chart's series: per band series its min and max (the band's edges) and its last values. */
-function chartOptions(p: TrendChartProps, width: number, ink: string): uPlot.Options {
+function chartOptions(p: TrendChartProps, width: number, ink: string, zoom: Zoom): uPlot.Options {
   const series: uPlot.Series[] = [{}];
   const bands: uPlot.Band[] = [];
   const scales: uPlot.Scales = {
-    x: { time: true, range: () => [p.data.fromMs / 1000, p.data.toMs / 1000] },
+    // The whole range (its stretches without data included), or the part a drag chose.
+    x: {
+      time: true,
+      range: (_u, min, max) => (zoom.on ? [min, max] : [p.data.fromMs / 1000, p.data.toMs / 1000]),
+    },
   };
   const grid = { stroke: `${ink}22`, width: 1 };
   const axes: uPlot.Axis[] = [{ stroke: ink, grid, ticks: grid, values: timeLabels }];
@@ -70,6 +79,13 @@ function chartOptions(p: TrendChartProps, width: number, ink: string): uPlot.Opt
     legend: { show: false },
     cursor: { drag: { x: true, y: false, setScale: true }, points: { show: false } },
     plugins: [gapShading(p)],
+    hooks: {
+      setSelect: [
+        (u) => {
+          if (u.select.width > 0) zoom.on = true;
+        },
+      ],
+    },
   };
 }
 
@@ -164,8 +180,9 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
     if (!el) return;
     // Canvas text cannot follow the page's colours by itself: they are read once per drawing.
     const ink = inkOf(el);
+    const zoom: Zoom = { on: false };
     const u = new uPlot(
-      chartOptions(p, Math.max(200, el.clientWidth), ink),
+      chartOptions(p, Math.max(200, el.clientWidth), ink, zoom),
       chartColumns(p.data),
       el,
     );
@@ -179,8 +196,14 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
       const x = e.clientX - u.over.getBoundingClientRect().left;
       tap.current(u.posToVal(x, 'x'));
     };
+    // A double tap shows the whole range again (after the chart's own reset to its data).
+    const whole = () => {
+      zoom.on = false;
+      u.setScale('x', { min: p.data.fromMs / 1000, max: p.data.toMs / 1000 });
+    };
     u.over.addEventListener('pointerdown', down);
     u.over.addEventListener('pointerup', up);
+    u.over.addEventListener('dblclick', whole);
     const resize = new ResizeObserver(() => {
       const width = Math.max(200, el.clientWidth);
       if (width !== u.width) u.setSize({ width, height: p.height });
@@ -190,6 +213,7 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
       resize.disconnect();
       u.over.removeEventListener('pointerdown', down);
       u.over.removeEventListener('pointerup', up);
+      u.over.removeEventListener('dblclick', whole);
       u.destroy();
     };
     // The chart is drawn anew for new data, names or labels only.
