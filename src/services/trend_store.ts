@@ -331,15 +331,13 @@ export class TrendStore {
       );
       for (const r of rows) {
         const first = Number(r.block) * COARSE_MINUTES;
-        out
-          .get(keyOf.get(Number(r.series))!)
-          ?.push({
-            first,
-            last: first,
-            lo: Number(r.lo),
-            hi: Number(r.hi),
-            value: Number(r.value),
-          });
+        out.get(keyOf.get(Number(r.series))!)?.push({
+          first,
+          last: first,
+          lo: Number(r.lo),
+          hi: Number(r.hi),
+          value: Number(r.value),
+        });
       }
       return out;
     });
