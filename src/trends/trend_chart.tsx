@@ -2,6 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ChartData } from './trend_chart_data';
+import { TouchPan } from './touch_pan';
 
 export interface TrendChartProps {
   data: ChartData;
@@ -157,7 +158,12 @@ function gapShading(p: TrendChartProps): uPlot.Plugin {
         u.over.append(layer);
       },
       setScale: (u, key) => {
-        if (key === 'x') place(u);
+        if (key !== 'x') return;
+        place(u);
+        // The span shown, for whoever looks (tests): start and end in seconds.
+        const box = u.root.parentElement;
+        if (box)
+          box.dataset.shown = `${Math.round(u.scales.x.min ?? 0)}-${Math.round(u.scales.x.max ?? 0)}`;
       },
       setSize: place,
       ready: place,
@@ -168,7 +174,8 @@ function gapShading(p: TrendChartProps): uPlot.Plugin {
 /**
  * One uPlot chart over the data: drawn anew when the data changes, resized with its box. A
  * tap (or click) tells the time under it; a drag with the mouse zooms in on the time it spans,
- * a double tap zooms out again.
+ * a finger dragged sideways moves along the time axis, two fingers pinched zoom it, and a
+ * double tap shows the whole range again.
  */
 export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -187,10 +194,30 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
       el,
     );
     let downX: number | null = null;
+    const plotX = (e: PointerEvent) => e.clientX - u.over.getBoundingClientRect().left;
+    const pan = new TouchPan({
+      shown: () => ({ min: u.scales.x.min ?? 0, max: u.scales.x.max ?? 0 }),
+      whole: { min: p.data.fromMs / 1000, max: p.data.toMs / 1000 },
+      width: () => u.over.clientWidth,
+      show: (min, max) => {
+        zoom.on = true;
+        u.setScale('x', { min, max });
+      },
+    });
     const down = (e: PointerEvent) => {
       downX = e.clientX;
+      if (e.pointerType !== 'touch') return;
+      u.over.setPointerCapture(e.pointerId);
+      pan.down(e.pointerId, plotX(e));
+    };
+    const move = (e: PointerEvent) => {
+      if (e.pointerType === 'touch') pan.move(e.pointerId, plotX(e));
+    };
+    const lift = (e: PointerEvent) => {
+      if (e.pointerType === 'touch') pan.up(e.pointerId);
     };
     const up = (e: PointerEvent) => {
+      lift(e);
       if (downX === null || Math.abs(e.clientX - downX) > 6) return;
       downX = null;
       const x = e.clientX - u.over.getBoundingClientRect().left;
@@ -202,7 +229,9 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
       u.setScale('x', { min: p.data.fromMs / 1000, max: p.data.toMs / 1000 });
     };
     u.over.addEventListener('pointerdown', down);
+    u.over.addEventListener('pointermove', move);
     u.over.addEventListener('pointerup', up);
+    u.over.addEventListener('pointercancel', lift);
     u.over.addEventListener('dblclick', whole);
     const resize = new ResizeObserver(() => {
       const width = Math.max(200, el.clientWidth);
@@ -212,7 +241,9 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
     return () => {
       resize.disconnect();
       u.over.removeEventListener('pointerdown', down);
+      u.over.removeEventListener('pointermove', move);
       u.over.removeEventListener('pointerup', up);
+      u.over.removeEventListener('pointercancel', lift);
       u.over.removeEventListener('dblclick', whole);
       u.destroy();
     };
