@@ -176,4 +176,37 @@ describe('trends', () => {
     expect(lines.length).toBeGreaterThanOrEqual(6);
     expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00[+-]\d\d:\d\d,/);
   });
+
+  it('moves along the time axis under one finger and zooms under two', async () => {
+    const { page } = app;
+    const chart = page.getByTestId('trends-screen').getByTestId('trend-zone-chart');
+    const shown = async () => {
+      const [from, to] = ((await chart.getAttribute('data-shown')) ?? '').split('-').map(Number);
+      return { from, to };
+    };
+    const whole = await shown();
+    expect(whole.to - whole.from).toBe(3600);
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+    const box = (await chart.locator('.u-over').boundingBox())!;
+    const touch = (type: string, xs: number[]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: xs.map((x, id) => ({ x: box.x + x, y: box.y + 60, id })),
+      });
+    await touch('touchStart', [100, 150]);
+    for (let k = 1; k <= 5; k++) await touch('touchMove', [100 - 10 * k, 150 + 20 * k]);
+    await touch('touchEnd', []);
+    // The fingers ended four times as far apart (50 px, then 200 px): a quarter of the hour.
+    await expect.poll(async () => (await shown()).to - (await shown()).from).toBe(900);
+    const pinched = await shown();
+    await touch('touchStart', [200]);
+    for (let k = 1; k <= 5; k++) await touch('touchMove', [200 + 15 * k]);
+    await touch('touchEnd', []);
+    // Dragged right by 75 px of a plot showing 900 s: earlier times by 75 × 900 / width.
+    await expect.poll(async () => (await shown()).from).toBeLessThan(pinched.from);
+    const dragged = await shown();
+    expect(dragged.to - dragged.from).toBe(900);
+    expect(pinched.from - dragged.from).toBeCloseTo((75 * 900) / box.width, -1);
+  });
 });
