@@ -189,7 +189,7 @@ describe('trends', () => {
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
     const box = (await chart.locator('.u-over').boundingBox())!;
-    const touch = (type: string, xs: number[]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', xs: number[]) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: xs.map((x, id) => ({ x: box.x + x, y: box.y + 60, id })),
