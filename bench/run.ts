@@ -10,6 +10,7 @@ const suites: Record<string, () => Promise<{ bench: () => Promise<BenchRow[]> }>
   home: () => import('./home'),
   zone: () => import('./zone'),
   notifications: () => import('./notifications'),
+  trends: () => import('./trends'),
   browser: () => import('./browser'),
 };
 

@@ -52,7 +52,7 @@ declare global {
  * Runs in the page before the app: times every state frame the controller link receives. Kept
  * as plain text, so that nothing the TypeScript runner adds to functions reaches the page.
  */
-const INSTRUMENT_SOCKET = `(() => {
+export const INSTRUMENT_SOCKET = `(() => {
   const timings = [];
   window.__zoneFrameTimings = timings;
   const afterTasks = (hops, done) => {

@@ -49,9 +49,24 @@ export async function main(): Promise<void> {
   const savedFolder = await readStartLoginEarly(app);
   // The user API hears of each new push token; the first check waits for the first screen.
   void firstScreen.then(() => app.pushRegistration.start());
+  // The trend record of the link's states, with its code and its file, after the first screen.
+  void firstScreen.then(() => startTrends(app, databasesDirectory));
   // 10. The interface.
   const { showInterface } = await import('./app/interface');
   showInterface(root, app, savedFolder);
+}
+
+function startTrends(app: AppContext, databasesDirectory: string): Promise<void> {
+  return import('./services/trend_recording')
+    .then((m) => {
+      m.startTrendRecording({
+        link: app.webSocketService,
+        sql: app.platform.sql,
+        databasesDirectory,
+        lifecycle: app.platform.lifecycle,
+      });
+    })
+    .catch((e: unknown) => debugLog(`⚠️ Start: trendovi nisu pokrenuti: ${errorText(e)}`));
 }
 
 void main();

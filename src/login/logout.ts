@@ -60,6 +60,7 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
     }
     // Never a reason for the logout to fail: what cannot be cleared now is before its next read.
     await NotificationStorage.clearHistory();
+    await forgetTrends();
     await preferences.remove(FOLDER_KEY);
     await credentials.delete(TOKEN_KEY);
     await preferences.remove(FUNCTIONS_KEY);
@@ -94,4 +95,15 @@ export async function followLogoutElsewhere(
   // After the keeper's queue: a read of the kept state still under way is forgotten too.
   await app.snapshotKeeper.forget();
   app.webSocketService.forgetSnapshot();
+  // The minutes this tab still holds in memory would otherwise be written after the logout.
+  await forgetTrends();
+}
+
+/** Deletes the trend record; a failure is logged and keeps nobody logged in. */
+async function forgetTrends(): Promise<void> {
+  try {
+    await import('../services/trend_recording').then((m) => m.forgetTrends());
+  } catch (e) {
+    debugLog(`⚠️ Trendovi nisu obrisani: ${errorText(e)}`);
+  }
 }

@@ -2,6 +2,7 @@ import type {
   AppLifecycle,
   CredentialStorage,
   DeviceInformation,
+  FileSharer,
   HttpClient,
   LinkOpener,
   LocalNotifications,
@@ -29,4 +30,5 @@ export interface Platform {
   network: NetworkState;
   snapshots: SnapshotStore;
   logoutBroadcast: LogoutBroadcast;
+  files: FileSharer;
 }

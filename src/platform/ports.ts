@@ -119,6 +119,18 @@ export interface SnapshotStore {
   remove(): Promise<void>;
 }
 
+/** A file the app made for the person, such as an export. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** Hands a file to the person: the system's share sheet where there is one, else a download. */
+export interface FileSharer {
+  share(file: SharedFile): Promise<void>;
+}
+
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 

@@ -1,7 +1,8 @@
 import { IonButton } from '../ui/ionic';
 import { memo, useEffect, useRef, type RefObject } from 'react';
 import { useScreenState } from '../app/screen_state';
-import type { S } from '../generated/l10n';
+import { pick4, type S } from '../generated/l10n';
+import { OPEN_TRENDS, openTrendsPage, useTapToOpen } from '../trends/trends_page';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { useKeyboardInset } from './keyboard_inset';
 import { LiveText } from './live_text';
@@ -29,8 +30,19 @@ const distanceClass = (st: St) =>
     : 'zone-distance-value';
 
 const ZoneSensorHeader = memo(function ZoneSensorHeader({ st, s }: { st: St; s: S | null }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { module, zoneNumber: zone } = st.props;
+  useTapToOpen(ref, () => openTrendsPage({ module, zone, sensorZone: st._effectiveZoneIndex() }));
+  const label = pick4(s, OPEN_TRENDS);
   return (
-    <div className="zone-sensor" data-testid="zone-sensor">
+    <div
+      ref={ref}
+      className="zone-sensor"
+      data-testid="zone-sensor"
+      role="button"
+      tabIndex={0}
+      title={label}
+    >
       <LiveText st={st} s={s} as="span" text={tempText} className="" />
       <LiveText st={st} s={s} as="span" text={humidityText} className="" />
     </div>

@@ -10,6 +10,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { StartedPlatform } from '../choose';
 import { WebLogoutBroadcast } from '../web/logout_broadcast';
+import { WebFileSharer } from '../web/file_sharer';
 import { WebSnapshotStore } from '../web/snapshot_store';
 import { webSocketConnector } from '../web/socket';
 import { NativeCredentialStorage } from './credentials';
@@ -48,6 +49,8 @@ export function createNativePlatform(): StartedPlatform {
       // The WebView's IndexedDB lives in the app's own data, as on the web.
       snapshots: new WebSnapshotStore(),
       logoutBroadcast: new WebLogoutBroadcast(),
+      // The WebView's own share sheet or download, until a native share plugin is added.
+      files: new WebFileSharer(),
     },
     databasesDirectory: NATIVE_DATABASES_DIRECTORY,
   };

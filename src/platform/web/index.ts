@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../app/config';
 import type { Platform } from '../platform';
+import type { FileSharer } from '../ports';
 import { WebCredentialStorage } from './credentials';
 import { WebDeviceInformation } from './device';
 import { WebHttpClient } from './http';
@@ -17,6 +18,11 @@ import { WebSqlDatabaseFactory } from './sql';
 /** The SQLite engine (and its wasm) is fetched on the first open, never at start-up. */
 const loadSqlEngine = () => import('./sql_engine').then((m) => m.createWaSqliteEngine());
 
+/** Sharing a file is rare: its code loads on the first share. */
+const lazyFileSharer: FileSharer = {
+  share: (file) => import('./file_sharer').then((m) => new m.WebFileSharer().share(file)),
+};
+
 export function createWebPlatform(config: AppConfig): Platform {
   const preferences = new WebPreferences();
   return {
@@ -33,5 +39,6 @@ export function createWebPlatform(config: AppConfig): Platform {
     network: new WebNetworkState(),
     snapshots: new WebSnapshotStore(),
     logoutBroadcast: new WebLogoutBroadcast(),
+    files: lazyFileSharer,
   };
 }

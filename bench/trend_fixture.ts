@@ -1,0 +1,79 @@
+// Bench-only: a small page served from the app's origin that writes a trend record into the
+// app's own trend file (SQLite over IndexedDB, through the same modules the app uses), so the
+// app finds it there when it opens its trends.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+
+const src = path.resolve(import.meta.dirname, '..', 'src');
+const mod = (p: string) => JSON.stringify(path.join(src, p));
+
+const PAGE = `
+import { WEB_DATABASES_DIRECTORY, WebSqlDatabaseFactory } from ${mod('platform/web/sql.ts')};
+import { createWaSqliteEngine } from ${mod('platform/web/sql_engine.ts')};
+import { TrendStore } from ${mod('services/trend_store.ts')};
+
+const store = new TrendStore({
+  sql: new WebSqlDatabaseFactory(createWaSqliteEngine),
+  databasesDirectory: () => WEB_DATABASES_DIRECTORY,
+});
+globalThis.serraviaTrends = {
+  /**
+   * Series keys, each with a point in every one of the last \`minutes\` minutes before now, a
+   * new value every minute (no two minutes make one run: the densest record), written through
+   * the app's own store a day at a time. The number of points written.
+   */
+  async fill(keys, minutes) {
+    if (!(await store.open())) throw new Error('the trend store did not open');
+    const end = Math.floor(Date.now() / 60000);
+    let written = 0;
+    for (let day = minutes; day > 0; day -= 1440) {
+      const batch = [];
+      for (let i = day; i > Math.max(0, day - 1440); i--) {
+        keys.forEach((series, k) => {
+          const v = 20 + k + ((i * 7 + k) % 50) / 10;
+          batch.push({ series, point: { minute: end - i, lo: v - 0.4, hi: v + 0.4, last: v } });
+        });
+      }
+      if (!(await store.append(batch))) throw new Error('the trend store did not write');
+      written += batch.length;
+    }
+    // The empty record: the file exists, with the series' names only.
+    if (minutes === 0) await store.append([]);
+    return written;
+  },
+};
+`;
+
+const HTML = `<!doctype html>
+<html><head><meta charset="utf-8"><title>trend fixture</title></head>
+<body><script type="module" src="./page.js"></script></body></html>
+`;
+
+/** Where the fixture is served beside the app. */
+export const TREND_FIXTURE_PATH = '/__trends/';
+
+/** A copy of the built app with the fixture under /__trends/ (one origin, one IndexedDB). */
+export async function appWithTrendFixture(
+  appDist: string,
+): Promise<{ dir: string; remove(): void }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'serravia-trends-'));
+  cpSync(appDist, dir, { recursive: true });
+  const root = mkdtempSync(path.join(tmpdir(), 'serravia-trend-fixture-'));
+  try {
+    writeFileSync(path.join(root, 'page.js'), PAGE);
+    writeFileSync(path.join(root, 'index.html'), HTML);
+    await build({
+      configFile: false,
+      root,
+      base: './',
+      logLevel: 'warn',
+      publicDir: false,
+      build: { outDir: path.join(dir, TREND_FIXTURE_PATH), emptyOutDir: true, target: 'es2022' },
+    });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

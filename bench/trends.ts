@@ -1,0 +1,362 @@
+/**
+ * Trend figures.
+ * - The zone's trends opened over 7 days × 6 series at a point per minute (60 480 points):
+ *   from the tap on the sensor line until both charts are drawn, 4× CPU slowdown, beside the
+ *   same over an empty record (the record is written beforehand by a fixture page of the app's
+ *   origin, through the app's own SQLite modules).
+ * - The zone frame rows with the recording on and off (off: the recording's code is kept from
+ *   loading), the same instrument as the zone benchmark; and the recording's own cost per frame
+ *   in Node beside the frame's JSON decoding.
+ * - The size of the trend file at 30 days of 20 zones (better-sqlite3, the same statements).
+ * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/trends.ts
+ */
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { distDir, launchBrowser, openAppIn, startSim } from '../e2e/harness';
+import { loginAs } from '../e2e/login_helpers';
+import type { Simulator } from '../sim/server';
+import { decodeJson } from '../src/core/json_codec';
+import { setLogSink } from '../src/core/log';
+import { MinuteAccumulator, type ClosedPoint } from '../src/core/trend_minutes';
+import { forEachTrendSample, trendSamples } from '../src/core/trend_samples';
+import { BetterSqliteFactory } from '../src/services/testing/better_sqlite_factory';
+import { KEEP_MINUTES, TrendStore } from '../src/services/trend_store';
+import { median, timePair, type BenchRow } from './lib';
+import { appWithTrendFixture, TREND_FIXTURE_PATH } from './trend_fixture';
+import { INSTRUMENT_SOCKET } from './zone';
+
+const CPU_SLOWDOWN = 4;
+const RUNS = 5;
+const WEEK_MINUTES = 7 * 1440;
+const ZONE_KEYS = [
+  'zones.1.temp_c',
+  'zones.1.hum_pct',
+  'roofs.1.pos_pct',
+  'roofs.1.target_pct',
+  'roofs.1.t_open',
+  'roofs.1.t_close',
+];
+
+declare const serraviaTrends: { fill(keys: string[], minutes: number): Promise<number> };
+
+/**
+ * The trends of roof zone 1 opened, then the tap on "7 d" until both charts show the week:
+ * the median of RUNS in ms, and the points the zone chart drew.
+ */
+async function weekShown(
+  context: BrowserContext,
+  sim: Simulator,
+): Promise<{ ms: number; openMs: number; points: number }> {
+  const times: number[] = [];
+  const opens: number[] = [];
+  let points = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const page = await context.newPage();
+    await page.goto(sim.url + '/');
+    const sensor = page
+      .locator('[data-testid="zone-screen"][data-zone="1"] [data-testid="zone-sensor"]')
+      .first();
+    // Without the periodic telemetry the zone screen waits for a pushed state.
+    for (let tries = 0; !(await sensor.isVisible()); tries++) {
+      if (tries === 100) throw new Error('the roof zone screen did not appear');
+      sim.pushState();
+      await page.waitForTimeout(200);
+    }
+    // The SQLite engine loads after the first screen; the trends open their own file on the tap.
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    opens.push(
+      await page.evaluate(async () => {
+        const el = document.querySelector<HTMLElement>(
+          '[data-testid="zone-screen"][data-zone="1"] [data-testid="zone-sensor"]',
+        )!;
+        const t0 = performance.now();
+        el.click();
+        for (;;) {
+          const hour = '[data-range="1h"] canvas';
+          if (
+            document.querySelector(`[data-testid="trend-zone-chart"]${hour}`) &&
+            document.querySelector(`[data-testid="trend-outdoor-chart"]${hour}`)
+          ) {
+            break;
+          }
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+        return performance.now() - t0;
+      }),
+    );
+    times.push(
+      await page.evaluate(async () => {
+        const t0 = performance.now();
+        document.querySelector<HTMLElement>('[data-testid="trend-range-7d"]')!.click();
+        for (;;) {
+          const week = '[data-range="7d"] canvas';
+          if (
+            document.querySelector(`[data-testid="trend-zone-chart"]${week}`) &&
+            document.querySelector(`[data-testid="trend-outdoor-chart"]${week}`)
+          ) {
+            break;
+          }
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => requestAnimationFrame(r)); // the frame that shows them
+        return performance.now() - t0;
+      }),
+    );
+    points = Number(await page.getByTestId('trend-zone-chart').getAttribute('data-points'));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.close();
+  }
+  return { ms: median(times), openMs: median(opens), points };
+}
+
+async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
+  const full = await browser.newContext();
+  const empty = await browser.newContext();
+  try {
+    let points = 0;
+    for (const [context, minutes] of [
+      [full, WEEK_MINUTES],
+      [empty, 0],
+    ] as const) {
+      const fixture = await context.newPage();
+      await fixture.goto(sim.url + TREND_FIXTURE_PATH);
+      await fixture.waitForFunction(() => 'serraviaTrends' in globalThis);
+      const n = await fixture.evaluate(([k, m]) => serraviaTrends.fill(k, m), [
+        ZONE_KEYS,
+        minutes,
+      ] as const);
+      if (minutes > 0) points = n;
+      await fixture.close();
+      const app = await openAppIn(context, sim);
+      await loginAs(app, sim);
+      await app.page.close();
+    }
+    const week = await weekShown(full, sim);
+    const none = await weekShown(empty, sim);
+    return [
+      {
+        name: `trends opened over a record of 7 d × 6 series (${points} points): tap on the sensor line → both charts of the last hour drawn (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+        value: week.openMs,
+        unit: 'ms',
+        baseline: { name: 'the same over an empty record', value: none.openMs },
+        target: '< 1000 ms',
+      },
+      {
+        name: `trends over 7 d × 6 series (${points} points): tap on "7 d" → both charts drawn, ${week.points} drawn points per series (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+        value: week.ms,
+        unit: 'ms',
+        baseline: { name: 'the same over an empty record', value: none.ms },
+        target: '< 1000 ms, ratio ≤ 3',
+      },
+    ];
+  } finally {
+    await full.close();
+    await empty.close();
+  }
+}
+
+const FRAMES = 120;
+const GAP_MS = 150;
+
+/** Work per state frame that moved the vent (the zone benchmark's instrument), ms each. */
+async function frameWork(browser: Browser, sim: Simulator, recording: boolean): Promise<number[]> {
+  const context = await browser.newContext();
+  await context.addInitScript({ content: INSTRUMENT_SOCKET });
+  // Off: the recording's code never loads (start-up logs that and goes on).
+  let asked = 0;
+  await context.route(/\/assets\/trend_recording-[^/]*\.js$/, (r) => {
+    asked++;
+    return recording ? r.continue() : r.abort();
+  });
+  try {
+    const app = await openAppIn(context, sim);
+    await loginAs(app, sim);
+    const { page } = app;
+    const zone = page.locator('[data-testid="zone-screen"][data-module="roof"][data-zone="1"]');
+    for (let tries = 0; !(await zone.isVisible()); tries++) {
+      if (tries === 50) throw new Error('the roof zone screen did not appear');
+      sim.pushState();
+      await page.waitForTimeout(200);
+    }
+    if (asked === 0) throw new Error('the recording was not asked for');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await page.mouse.move(-20, -20);
+    const roof = sim.state.roofs[0];
+    const send = async (i: number) => {
+      roof.pos_pct = 10 + (i % 80);
+      sim.pushState();
+      await page.waitForTimeout(GAP_MS);
+    };
+    for (let i = 0; i < 10; i++) await send(i);
+    await page.evaluate(() => window.__zoneFrameTimings!.splice(0));
+    for (let i = 0; i < FRAMES; i++) await send(i + 10);
+    const timings = await page.evaluate(() => window.__zoneFrameTimings!.slice());
+    return timings.map((t) => t.work);
+  } finally {
+    await context.close();
+  }
+}
+
+function quartiles(values: number[]): [number, number] {
+  const s = [...values].sort((a, b) => a - b);
+  return [s[Math.floor(s.length / 4)], s[Math.floor((3 * s.length) / 4)]];
+}
+
+async function framesWithRecording(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
+  const on: number[] = [];
+  const off: number[] = [];
+  // In turn, so that a change in the machine's load moves both alike.
+  for (const recording of [false, true, false, true]) {
+    const work = await frameWork(browser, sim, recording);
+    process.stderr.write(
+      `  recording ${recording ? 'on' : 'off'}: median ${median(work).toFixed(2)} ms\n`,
+    );
+    (recording ? on : off).push(...work);
+  }
+  const [q1, q3] = quartiles(off);
+  return [
+    {
+      name: `zone screen: state frame → next paint, vent moved, recording on (work, ${CPU_SLOWDOWN}× CPU slowdown, median of ${on.length})`,
+      value: median(on),
+      unit: 'ms',
+      baseline: { name: 'recording off', value: median(off) },
+      target: `within off's spread (${q1.toFixed(2)}–${q3.toFixed(2)} ms)`,
+    },
+  ];
+}
+
+/** A state of 20 zones as the simulator sends it: sensors, roofs, sides, weather. */
+function twentyZoneFrame(i: number): string {
+  const zones = Array.from({ length: 20 }, (_, z) => ({
+    index: z + 1,
+    temp_c: 20 + ((i + z) % 30) / 10,
+    hum_pct: 60 + (z % 7),
+  }));
+  const vents = (list: string) =>
+    Array.from({ length: 20 }, (_, z) => ({
+      zone: z + 1,
+      pos_pct: (i + z) % 100,
+      target_pct: 50,
+      t_open: 26.5,
+      t_close: 22.0,
+      total_ms: 60000,
+      [list]: 1,
+    }));
+  return JSON.stringify({
+    type: 'update',
+    data: {
+      zones,
+      roofs: vents('r'),
+      sides: vents('s'),
+      external: { temp_c: 11.5, hum_pct: 70, wind_kmh: 8, rain: 0, lux: 12000 },
+    },
+  });
+}
+
+function recordingCost(): BenchRow {
+  const frames = Array.from({ length: 64 }, (_, i) => twentyZoneFrame(i));
+  let k = 0;
+  const acc = new MinuteAccumulator();
+  const decoded = frames.map((f) => decodeJson(f) as { data: Record<string, never> });
+  const [record, decode] = timePair(
+    () => {
+      const d = decoded[k++ % decoded.length].data;
+      const at = 1_700_000_000_000 + k * 2000;
+      forEachTrendSample(d, (series, value) => acc.add(series, at, value));
+      if (k % 30 === 0) acc.takeClosed(1_700_000_000_000 + k * 2000);
+    },
+    () => decodeJson(frames[k++ % frames.length]),
+    200,
+  );
+  return {
+    name: `recording one state of 20 zones (${trendSamples(decoded[0].data).length} series) into its minutes, Node`,
+    value: record * 1000,
+    unit: 'µs',
+    baseline: { name: "decoding the same frame's JSON", value: decode * 1000 },
+    target: 'a small part of the decoding',
+  };
+}
+
+/**
+ * The trend file after 30 days of 20 zones: per zone its air (temperature and humidity, a new
+ * value every minute), its roof vent (position moving a quarter of the minutes, target and
+ * setpoints changing a few times a day) and the outdoor temperature, wind and light (a new
+ * value every minute) with rain (a few showers a day).
+ */
+async function storeSize(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'serravia-trend-size-'));
+  const factory = new BetterSqliteFactory();
+  const restoreLog = setLogSink(() => {});
+  const start = 29_000_000;
+  let now = (start + KEEP_MINUTES) * 60_000;
+  const store = new TrendStore({ sql: factory, databasesDirectory: () => dir, now: () => now });
+  try {
+    const DAY = 1440;
+    for (let day = 0; day < 30; day++) {
+      const batch: ClosedPoint[] = [];
+      for (let m = day * DAY; m < (day + 1) * DAY; m++) {
+        const minute = start + m;
+        const p = (series: string, v: number, spread = 0) =>
+          batch.push({ series, point: { minute, lo: v - spread, hi: v + spread, last: v } });
+        for (let z = 1; z <= 20; z++) {
+          p(`zones.${z}.temp_c`, 18 + ((m * 13 + z) % 90) / 10, 0.2);
+          p(`zones.${z}.hum_pct`, 55 + ((m * 7 + z) % 30), 1);
+          p(`roofs.${z}.pos_pct`, Math.floor((m + z * 3) / 4) % 100);
+          p(`roofs.${z}.target_pct`, Math.floor(m / 240) % 2 ? 60 : 20);
+          p(`roofs.${z}.t_open`, Math.floor(m / 720) % 2 ? 26 : 24);
+          p(`roofs.${z}.t_close`, Math.floor(m / 720) % 2 ? 22 : 20);
+        }
+        p('external.temp_c', 5 + ((m * 11) % 150) / 10, 0.3);
+        p('external.wind_kmh', (m * 17) % 40, 2);
+        p('external.rain', Math.floor(m / 180) % 8 === 0 ? 1 : 0);
+        p('external.lux', (m * 97) % 80_000, 500);
+      }
+      now = (start + (day + 1) * DAY) * 60_000;
+      await store.append(batch);
+    }
+    const conn = factory.connections[0];
+    const rows = (conn.prepare('SELECT COUNT(*) AS n FROM trend_runs').get() as { n: number }).n;
+    conn.pragma('wal_checkpoint(TRUNCATE)');
+    const bytes = statSync(path.join(dir, 'trends.db')).size;
+    return [
+      {
+        name: `trend file after 30 days of 20 zones (124 series, ${rows} rows)`,
+        value: bytes / 2 ** 20,
+        unit: 'MiB',
+        target: '< 96 MiB',
+      },
+    ];
+  } finally {
+    restoreLog();
+    factory.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function bench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [recordingCost(), ...(await storeSize())];
+  const served = await appWithTrendFixture(distDir);
+  const browser = await launchBrowser();
+  const sim = await startSim({ distDir: served.dir, telemetryMs: 0, seed: 7 });
+  try {
+    rows.push(...(await chartOverAWeek(browser, sim)));
+    process.stderr.write(`  ${JSON.stringify(rows)}\n`);
+    rows.push(...(await framesWithRecording(browser, sim)));
+    return rows;
+  } finally {
+    await browser.close();
+    await sim.close();
+    served.remove();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void bench().then((rows) => console.table(rows));
+}

@@ -1,0 +1,212 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Simulator } from '../sim/server';
+import {
+  inLanguage,
+  launchBrowser,
+  openApp,
+  startSim,
+  waitForLogIndex,
+  type AppPage,
+} from './harness';
+import { loginAs } from './login_helpers';
+
+// The page runs on a clock of its own that the test moves on a minute at a time, so that the
+// record gets its minutes (and a link down for five minutes) in seconds of real time.
+let browser: Browser;
+let sim: Simulator;
+let app: AppPage;
+
+const MINUTE = 60_000;
+const STATE_RX = /📩 \[WS RX\] .*"zones"/;
+
+beforeAll(async () => {
+  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 3 })]);
+  const start = Math.floor(Date.now() / MINUTE) * MINUTE + 1000;
+  app = await openApp(browser, sim, {
+    prepare: async (ctx) => {
+      await inLanguage('en')(ctx);
+      await ctx.clock.install({ time: start });
+    },
+  });
+  await loginAs(app, sim);
+});
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+  await sim?.close();
+});
+
+function statesSince(from: number): number {
+  return app.logs.slice(from).filter((l) => STATE_RX.test(l)).length;
+}
+
+/** Waits until the page has received two more states from the simulator. */
+async function twoMoreStates(): Promise<void> {
+  const from = app.logs.length;
+  await expect.poll(() => statesSince(from), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+}
+
+/** One minute of the page's time with states in it, then the next minute begins. */
+async function recordMinute(page: Page): Promise<void> {
+  await twoMoreStates();
+  await page.clock.fastForward(MINUTE);
+}
+
+/** Pixels of a colour in a box of the chart's canvas, in CSS pixels from the plot's left. */
+async function pixelsOfColour(
+  page: Page,
+  testId: string,
+  fromX: number,
+  toX: number,
+  rgb: [number, number, number],
+): Promise<number> {
+  return page.evaluate(
+    ({ testId, fromX, toX, rgb }) => {
+      const root = document.querySelector(`[data-testid="${testId}"]`)!;
+      const canvas = root.querySelector('canvas')!;
+      const over = root.querySelector('.u-over')!.getBoundingClientRect();
+      const box = canvas.getBoundingClientRect();
+      const scale = canvas.width / box.width;
+      const x0 = Math.round((over.left - box.left + fromX) * scale);
+      const width = Math.max(1, Math.round((toX - fromX) * scale));
+      const y0 = Math.round((over.top - box.top) * scale);
+      const height = Math.round(over.height * scale);
+      const data = canvas.getContext('2d')!.getImageData(x0, y0, width, height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const near =
+          Math.abs(data[i] - rgb[0]) < 40 &&
+          Math.abs(data[i + 1] - rgb[1]) < 40 &&
+          Math.abs(data[i + 2] - rgb[2]) < 40 &&
+          data[i + 3] > 200;
+        if (near) n++;
+      }
+      return n;
+    },
+    { testId, fromX, toX, rgb },
+  );
+}
+
+describe('trends', () => {
+  it('records the live states, and shows five minutes with the link down as a gap', async () => {
+    const { page } = app;
+    const zone = page.locator('[data-testid="zone-screen"][data-zone="1"]').first();
+    await zone.getByTestId('zone-sensor').waitFor({ state: 'visible', timeout: 15_000 });
+    for (let i = 0; i < 3; i++) await recordMinute(page);
+
+    // The link goes down, and the controller server refuses new links meanwhile.
+    sim.refuseFor(10 * MINUTE);
+    const downAt = app.logs.length;
+    sim.dropAll();
+    await waitForLogIndex(app, /🔌 \[WS\] DISCONNECTED/, 10_000).then((i) =>
+      expect(i).toBeGreaterThanOrEqual(downAt),
+    );
+    for (let i = 0; i < 5; i++) await page.clock.fastForward(MINUTE);
+    sim.refuseFor(0);
+    await twoMoreStates(); // the link came back on its own (a reconnect every 3 s)
+    await page.clock.fastForward(MINUTE);
+    await recordMinute(page);
+    await twoMoreStates();
+
+    await zone.getByTestId('zone-sensor').click();
+    const screen = page.getByTestId('trends-screen');
+    await screen.waitFor({ state: 'visible', timeout: 15_000 });
+    const chart = screen.getByTestId('trend-zone-chart');
+    await chart.locator('canvas').waitFor({ state: 'visible', timeout: 15_000 });
+
+    // The range of one hour begins long before the record: that is a gap too. The link's is
+    // the one of about five minutes.
+    const gaps = chart.getByTestId('trend-gap');
+    await expect.poll(() => gaps.count(), { timeout: 10_000 }).toBe(2);
+    const spans = await gaps.evaluateAll((els) =>
+      els.map((el) => ({
+        minutes: (Number(el.dataset.toMs) - Number(el.dataset.fromMs)) / 60_000,
+        left: (el as HTMLElement).offsetLeft,
+        width: (el as HTMLElement).offsetWidth,
+        text: el.textContent,
+      })),
+    );
+    const link = spans.find((s) => s.minutes < 30)!;
+    expect(link.minutes).toBeGreaterThanOrEqual(3);
+    expect(link.minutes).toBeLessThanOrEqual(6);
+    expect(link.text).toBe('no data (app closed or link down)');
+    const plotWidth = await chart.locator('.u-over').evaluate((el) => el.clientWidth);
+    expect(link.width).toBeCloseTo((plotWidth * link.minutes) / 60, -1);
+
+    // Drawn as a gap: no line of the zone's temperature inside it, but on either side of it.
+    const temperature: [number, number, number] = [0xd8, 0x43, 0x15];
+    const inside = await pixelsOfColour(
+      page,
+      'trend-zone-chart',
+      link.left + 2,
+      link.left + link.width - 2,
+      temperature,
+    );
+    const before = await pixelsOfColour(
+      page,
+      'trend-zone-chart',
+      link.left - 14,
+      link.left,
+      temperature,
+    );
+    expect(before).toBeGreaterThan(0);
+    expect(inside).toBe(0);
+
+    // A tap left of the gap shows the values of that minute.
+    const over = chart.locator('.u-over');
+    await over.click({ position: { x: link.left - 4, y: 40 } });
+    await expect
+      .poll(() => screen.getByTestId('trend-tapped').locator('li').first().textContent())
+      .toMatch(/^Temperature: -?\d+(\.\d+)? °C/);
+
+    // The export downloads the range on screen: a header with the units, a line per minute.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      screen.getByTestId('trends-export').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('serravia-roof-1-1h.csv');
+    const lines = readFileSync((await download.path())!, 'utf8').split('\r\n');
+    expect(lines[0]).toBe(
+      'time,Temperature (°C),Humidity (%),Position (%),Target (%),Open above (°C),Close below (°C),' +
+        'Outdoor temperature (°C),Wind (km/h),Rain,Light (lx)',
+    );
+    expect(lines.length).toBeGreaterThanOrEqual(6);
+    expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00[+-]\d\d:\d\d,/);
+  });
+
+  it('moves along the time axis under one finger and zooms under two', async () => {
+    const { page } = app;
+    const chart = page.getByTestId('trends-screen').getByTestId('trend-zone-chart');
+    const shown = async () => {
+      const [from, to] = ((await chart.getAttribute('data-shown')) ?? '').split('-').map(Number);
+      return { from, to };
+    };
+    const whole = await shown();
+    expect(whole.to - whole.from).toBe(3600);
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+    const box = (await chart.locator('.u-over').boundingBox())!;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', xs: number[]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: xs.map((x, id) => ({ x: box.x + x, y: box.y + 60, id })),
+      });
+    await touch('touchStart', [100, 150]);
+    for (let k = 1; k <= 5; k++) await touch('touchMove', [100 - 10 * k, 150 + 20 * k]);
+    await touch('touchEnd', []);
+    // The fingers ended four times as far apart (50 px, then 200 px): a quarter of the hour.
+    await expect.poll(async () => (await shown()).to - (await shown()).from).toBe(900);
+    const pinched = await shown();
+    await touch('touchStart', [200]);
+    for (let k = 1; k <= 5; k++) await touch('touchMove', [200 + 15 * k]);
+    await touch('touchEnd', []);
+    // Dragged right by 75 px of a plot showing 900 s: earlier times by 75 × 900 / width.
+    await expect.poll(async () => (await shown()).from).toBeLessThan(pinched.from);
+    const dragged = await shown();
+    expect(dragged.to - dragged.from).toBe(900);
+    expect(pinched.from - dragged.from).toBeCloseTo((75 * 900) / box.width, -1);
+  });
+});

@@ -1,0 +1,46 @@
+import type { AppLifecycle, SqlDatabaseFactory } from '../platform/ports';
+import { TrendRecorder, type RecordedLink } from './trend_recorder';
+import { TrendStore } from './trend_store';
+
+export interface TrendRecordingSetup {
+  link: RecordedLink;
+  sql: SqlDatabaseFactory;
+  databasesDirectory: string;
+  lifecycle: Pick<AppLifecycle, 'onPaused'>;
+}
+
+export interface TrendRecording {
+  recorder: TrendRecorder;
+  store: TrendStore;
+}
+
+let current: TrendRecording | null = null;
+
+/**
+ * Starts the one trend record of the page (once): its store beside the notifications, its
+ * recorder on the link. Minutes closed when the app goes to the background are written then.
+ */
+export function startTrendRecording(setup: TrendRecordingSetup): TrendRecording {
+  if (current) return current;
+  const store = new TrendStore({
+    sql: setup.sql,
+    databasesDirectory: () => setup.databasesDirectory,
+  });
+  const recorder = new TrendRecorder(setup.link, store);
+  recorder.start();
+  // Open now, so that the first write, or the trends opened, need not wait for it.
+  void store.open();
+  setup.lifecycle.onPaused(() => void recorder.flush());
+  current = { recorder, store };
+  return current;
+}
+
+/** The running trend record, or null before it has started. */
+export function trendRecording(): TrendRecording | null {
+  return current;
+}
+
+/** Deletes the trend record with the installation's other data (a logout). */
+export async function forgetTrends(): Promise<void> {
+  await current?.recorder.clear();
+}

@@ -1,0 +1,359 @@
+import { debugLog } from '../core/log';
+import { errorText } from '../core/stream';
+import {
+  appendToRun,
+  MINUTE_MS,
+  minuteOf,
+  type ClosedPoint,
+  type MinutePoint,
+  type Run,
+} from '../core/trend_minutes';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/ports';
+
+export const TRENDS_DB = 'trends.db';
+export const TRENDS_DB_VERSION = 1;
+/** How long the record reaches back. */
+export const KEEP_DAYS = 30;
+export const KEEP_MINUTES = KEEP_DAYS * 24 * 60;
+/**
+ * Series kept at most. With at most one row per minute and series and rows older than
+ * KEEP_DAYS deleted, this bounds the rows: MAX_SERIES × KEEP_MINUTES.
+ */
+export const MAX_SERIES = 400;
+
+export const CREATE_SERIES_TABLE =
+  'CREATE TABLE IF NOT EXISTS trend_series( id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE )';
+/** One row per run of minutes with equal values (a still vent, a setpoint, a dry night). */
+export const CREATE_RUNS_TABLE =
+  'CREATE TABLE IF NOT EXISTS trend_runs( series INTEGER NOT NULL, first INTEGER NOT NULL, last INTEGER NOT NULL, lo REAL NOT NULL, hi REAL NOT NULL, value REAL NOT NULL, PRIMARY KEY (series, first) ) WITHOUT ROWID';
+
+/** Minutes per row of the coarse table, from which the long ranges are drawn. */
+export const COARSE_MINUTES = 10;
+/**
+ * One row per ten minutes of a series that had any point in them: their min, max and latest
+ * value. A week is read from here in a tenth of the rows (the web SQLite reads slowly).
+ */
+export const CREATE_TENS_TABLE =
+  'CREATE TABLE IF NOT EXISTS trend_tens( series INTEGER NOT NULL, block INTEGER NOT NULL, lo REAL NOT NULL, hi REAL NOT NULL, value REAL NOT NULL, PRIMARY KEY (series, block) ) WITHOUT ROWID';
+
+const WRITE_TEN =
+  'INSERT OR REPLACE INTO trend_tens (series, block, lo, hi, value) VALUES (?, ?, ?, ?, ?)';
+
+const WRITE_RUN =
+  'INSERT OR REPLACE INTO trend_runs (series, first, last, lo, hi, value) VALUES (?, ?, ?, ?, ?, ?)';
+
+export interface TrendStoreSetup {
+  sql: SqlDatabaseFactory;
+  databasesDirectory: () => string | Promise<string>;
+  /** The file is opened once this has resolved (the engine loads after the first screen). */
+  openAfter?: Promise<unknown>;
+  now?: () => number;
+}
+
+const toRun = (r: SqlRow): Run => ({
+  first: Number(r.first),
+  last: Number(r.last),
+  lo: Number(r.lo),
+  hi: Number(r.hi),
+  value: Number(r.value),
+});
+
+/** The ten minutes of a series after one more minute: the same row grown, or the next one. */
+function mergeTen(ten: Run | null, p: MinutePoint): Run {
+  const first = Math.floor(p.minute / COARSE_MINUTES) * COARSE_MINUTES;
+  if (ten !== null && ten.first === first) {
+    return { ...ten, lo: Math.min(ten.lo, p.lo), hi: Math.max(ten.hi, p.hi), value: p.last };
+  }
+  return { first, last: first, lo: p.lo, hi: p.hi, value: p.last };
+}
+
+/** Every parameter set in one transaction where the database offers one. */
+async function writeAll(db: SqlDatabase, sql: string, params: SqlValue[][]): Promise<void> {
+  if (params.length === 0) return;
+  if (db.executeMany) await db.executeMany(sql, params);
+  else for (const p of params) await db.execute(sql, p);
+}
+
+function joinPath(directory: string, file: string): string {
+  return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
+}
+
+/**
+ * The trend record in its own SQLite file beside the notifications: one row per run of equal
+ * minutes of one series. Writes come in batches (one transaction each); every call waits for
+ * the one before it.
+ */
+export class TrendStore {
+  private db: Promise<SqlDatabase | null> | null = null;
+  private readonly ids = new Map<string, number>();
+  private readonly tails = new Map<number, Run | null>();
+  /** Per series its latest ten-minute row, as a run whose first minute starts the ten. */
+  private readonly tenTails = new Map<number, Run | null>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly now: () => number;
+
+  constructor(private readonly setup: TrendStoreSetup) {
+    this.now = setup.now ?? Date.now;
+  }
+
+  private queued<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(fn, fn);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private database(): Promise<SqlDatabase | null> {
+    this.db ??= this.openOnce().then((db) => {
+      if (db === null) this.db = null; // the next call tries again
+      return db;
+    });
+    return this.db;
+  }
+
+  private async openOnce(): Promise<SqlDatabase | null> {
+    try {
+      await this.setup.openAfter;
+      const path = joinPath(await this.setup.databasesDirectory(), TRENDS_DB);
+      const db = await this.setup.sql.open(path, TRENDS_DB_VERSION, async (created) => {
+        await created.execute(CREATE_SERIES_TABLE);
+        await created.execute(CREATE_RUNS_TABLE);
+        await created.execute(CREATE_TENS_TABLE);
+      });
+      // A file made before the coarse table existed gets it too.
+      await db.execute(CREATE_TENS_TABLE);
+      for (const r of await db.query('SELECT id, key FROM trend_series')) {
+        this.ids.set(String(r.key), Number(r.id));
+      }
+      debugLog(`✅ [TREND] baza otvorena: ${path}`);
+      return db;
+    } catch (e) {
+      debugLog(`❌ [TREND] baza nije otvorena: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async seriesId(db: SqlDatabase, key: string): Promise<number | null> {
+    const known = this.ids.get(key);
+    if (known !== undefined) return known;
+    if (this.ids.size >= MAX_SERIES) return null;
+    await db.execute('INSERT OR IGNORE INTO trend_series (key) VALUES (?)', [key]);
+    const rows = await db.query('SELECT id FROM trend_series WHERE key = ?', [key]);
+    if (rows.length === 0) return null;
+    const id = Number(rows[0].id);
+    this.ids.set(key, id);
+    return id;
+  }
+
+  private async lastRun(db: SqlDatabase, id: number): Promise<Run | null> {
+    if (this.tails.has(id)) return this.tails.get(id) ?? null;
+    const latest = () =>
+      db.query(
+        'SELECT first, last, lo, hi, value FROM trend_runs WHERE series = ? ORDER BY first DESC LIMIT 1',
+        [id],
+      );
+    let rows = await latest();
+    const nowMinute = minuteOf(this.now());
+    if (rows.length > 0 && Number(rows[0].last) > nowMinute) {
+      // Minutes recorded by a clock that was ahead would stop the record until it caught up.
+      await db.execute('DELETE FROM trend_runs WHERE series = ? AND first > ?', [id, nowMinute]);
+      await db.execute('UPDATE trend_runs SET last = ? WHERE series = ? AND last > ?', [
+        nowMinute,
+        id,
+        nowMinute,
+      ]);
+      rows = await latest();
+    }
+    const run = rows.length > 0 ? toRun(rows[0]) : null;
+    this.tails.set(id, run);
+    return run;
+  }
+
+  private async lastTen(db: SqlDatabase, id: number): Promise<Run | null> {
+    if (this.tenTails.has(id)) return this.tenTails.get(id) ?? null;
+    const rows = await db.query(
+      'SELECT block, lo, hi, value FROM trend_tens WHERE series = ? ORDER BY block DESC LIMIT 1',
+      [id],
+    );
+    const nowBlock = Math.floor(minuteOf(this.now()) / COARSE_MINUTES);
+    let ten: Run | null = null;
+    if (rows.length > 0 && Number(rows[0].block) <= nowBlock) {
+      const first = Number(rows[0].block) * COARSE_MINUTES;
+      ten = {
+        first,
+        last: first,
+        lo: Number(rows[0].lo),
+        hi: Number(rows[0].hi),
+        value: Number(rows[0].value),
+      };
+    } else if (rows.length > 0) {
+      // Written by a clock that was ahead, as in lastRun.
+      await db.execute('DELETE FROM trend_tens WHERE series = ? AND block > ?', [id, nowBlock]);
+    }
+    this.tenTails.set(id, ten);
+    return ten;
+  }
+
+  /**
+   * Adds closed minutes (in order per series) in one transaction, then drops what has grown
+   * older than the kept days. True when they were written.
+   */
+  append(points: readonly ClosedPoint[]): Promise<boolean> {
+    if (points.length === 0) return Promise.resolve(true);
+    return this.queued(async () => {
+      const db = await this.database();
+      if (db === null) return false;
+      const tails = new Map<number, Run | null>();
+      const rows = new Map<string, [number, Run]>();
+      const tens = new Map<number, Run>();
+      const tenRows = new Map<string, [number, Run]>();
+      try {
+        for (const { series, point } of points) {
+          const id = await this.seriesId(db, series);
+          if (id === null) continue;
+          const before = tails.has(id) ? (tails.get(id) ?? null) : await this.lastRun(db, id);
+          const run = appendToRun(before, point);
+          if (run === null) continue;
+          tails.set(id, run);
+          rows.set(`${id}:${run.first}`, [id, run]);
+          const ten = tens.has(id) ? (tens.get(id) ?? null) : await this.lastTen(db, id);
+          const merged = mergeTen(ten, point);
+          tens.set(id, merged);
+          tenRows.set(`${id}:${merged.first}`, [id, merged]);
+        }
+        const params = [...rows.values()].map(([id, r]) => [
+          id,
+          r.first,
+          r.last,
+          r.lo,
+          r.hi,
+          r.value,
+        ]);
+        const tenParams = [...tenRows.values()].map(([id, t]) => [
+          id,
+          t.first / COARSE_MINUTES,
+          t.lo,
+          t.hi,
+          t.value,
+        ]);
+        await writeAll(db, WRITE_RUN, params);
+        await writeAll(db, WRITE_TEN, tenParams);
+        for (const [id, run] of tails) this.tails.set(id, run);
+        for (const [id, ten] of tens) this.tenTails.set(id, ten);
+        const cutoff = minuteOf(this.now()) - KEEP_MINUTES;
+        for (const id of tails.keys()) {
+          await db.execute('DELETE FROM trend_runs WHERE series = ? AND first < ? AND last < ?', [
+            id,
+            cutoff,
+            cutoff,
+          ]);
+          await db.execute('DELETE FROM trend_tens WHERE series = ? AND block < ?', [
+            id,
+            Math.floor(cutoff / COARSE_MINUTES),
+          ]);
+        }
+        return true;
+      } catch (e) {
+        // What the failed transaction held is not known: read the tails again next time.
+        this.tails.clear();
+        this.tenTails.clear();
+        debugLog(`⚠️ [TREND] upis nije uspeo: ${errorText(e)}`);
+        return false;
+      }
+    });
+  }
+
+  /** Opens the file ahead of its first use; false when it cannot be opened (logged). */
+  async open(): Promise<boolean> {
+    return (await this.queued(() => this.database())) !== null;
+  }
+
+  /** The runs of each series key that reach into [fromMs, toMs), sorted by first minute. */
+  read(keys: readonly string[], fromMs: number, toMs: number): Promise<Map<string, Run[]>> {
+    return this.queued(async () => {
+      const out = new Map<string, Run[]>(keys.map((k) => [k, []]));
+      const db = await this.database();
+      if (db === null) return out;
+      const from = minuteOf(fromMs);
+      const to = Math.ceil(toMs / MINUTE_MS);
+      const keyOf = new Map<number, string>();
+      for (const key of keys) {
+        const id = this.ids.get(key);
+        if (id !== undefined) keyOf.set(id, key);
+      }
+      if (keyOf.size === 0) return out;
+      const ids = [...keyOf.keys()];
+      const marks = ids.map(() => '?').join(', ');
+      // Per series, the run that began before the range (it may reach into it), then the
+      // runs that begin inside it: two reads in all, each along the primary key.
+      const latestBefore =
+        'SELECT * FROM (SELECT series, first, last, lo, hi, value FROM trend_runs ' +
+        'WHERE series = ? AND first < ? ORDER BY first DESC LIMIT 1)';
+      const before = await db.query(
+        ids.map(() => latestBefore).join(' UNION ALL '),
+        ids.flatMap((id) => [id, from]),
+      );
+      const inside = await db.query(
+        `SELECT series, first, last, lo, hi, value FROM trend_runs WHERE series IN (${marks}) ` +
+          'AND first >= ? AND first < ? ORDER BY series, first',
+        [...ids, from, to],
+      );
+      for (const r of before) {
+        if (Number(r.last) >= from) out.get(keyOf.get(Number(r.series))!)?.push(toRun(r));
+      }
+      for (const r of inside) out.get(keyOf.get(Number(r.series))!)?.push(toRun(r));
+      return out;
+    });
+  }
+
+  /**
+   * The ten-minute rows of each series key within [fromMs, toMs), each as a one-minute run at
+   * the start of its ten minutes: drawn with a step of COARSE_MINUTES from a range that starts
+   * on a multiple of it, they are the points of the range.
+   */
+  readCoarse(keys: readonly string[], fromMs: number, toMs: number): Promise<Map<string, Run[]>> {
+    return this.queued(async () => {
+      const out = new Map<string, Run[]>(keys.map((k) => [k, []]));
+      const db = await this.database();
+      if (db === null) return out;
+      const from = Math.floor(minuteOf(fromMs) / COARSE_MINUTES);
+      const to = Math.ceil(toMs / MINUTE_MS / COARSE_MINUTES);
+      const keyOf = new Map<number, string>();
+      for (const key of keys) {
+        const id = this.ids.get(key);
+        if (id !== undefined) keyOf.set(id, key);
+      }
+      if (keyOf.size === 0) return out;
+      const ids = [...keyOf.keys()];
+      const rows = await db.query(
+        `SELECT series, block, lo, hi, value FROM trend_tens WHERE series IN (${ids.map(() => '?').join(', ')}) ` +
+          'AND block >= ? AND block < ? ORDER BY series, block',
+        [...ids, from, to],
+      );
+      for (const r of rows) {
+        const first = Number(r.block) * COARSE_MINUTES;
+        out.get(keyOf.get(Number(r.series))!)?.push({
+          first,
+          last: first,
+          lo: Number(r.lo),
+          hi: Number(r.hi),
+          value: Number(r.value),
+        });
+      }
+      return out;
+    });
+  }
+
+  /** Deletes the whole record (a logout). */
+  clear(): Promise<void> {
+    return this.queued(async () => {
+      const db = await this.database();
+      if (db === null) return;
+      await db.execute('DELETE FROM trend_runs');
+      await db.execute('DELETE FROM trend_tens');
+      await db.execute('DELETE FROM trend_series');
+      this.ids.clear();
+      this.tails.clear();
+      this.tenTails.clear();
+    });
+  }
+}

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../app/app_context';
+import { setLogSink } from '../core/log';
+import { MINUTE_MS, type ClosedPoint } from '../core/trend_minutes';
+import { BetterSqliteFactory } from '../services/testing/better_sqlite_factory';
+import type { TrendRecorder } from '../services/trend_recorder';
+import { TrendStore } from '../services/trend_store';
+import { _TrendsScreenState } from './trends_state';
+
+let dir: string;
+let factory: BetterSqliteFactory;
+let restoreLog: () => void;
+const NOW_MINUTE = 29_000_007; // not on a ten-minute boundary
+const nowMs = NOW_MINUTE * MINUTE_MS + 30_000;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'serravia-trends-state-'));
+  factory = new BetterSqliteFactory();
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => {
+  restoreLog();
+  factory.closeAll();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The screen's state over a record of the last `minutes` minutes, a point in each but a hole. */
+async function screenOver(minutes: number, hole: [number, number]): Promise<_TrendsScreenState> {
+  const store = new TrendStore({ sql: factory, databasesDirectory: () => dir, now: () => nowMs });
+  const points: ClosedPoint[] = [];
+  for (let m = NOW_MINUTE - minutes; m < NOW_MINUTE; m++) {
+    if (m >= NOW_MINUTE - hole[0] && m < NOW_MINUTE - hole[1]) continue;
+    points.push({ series: 'zones.1.temp_c', point: { minute: m, lo: m % 7, hi: 10, last: 5 } });
+  }
+  expect(await store.append(points)).toBe(true);
+  const recorder = {
+    written: { subscribe: () => ({ cancel() {} }) },
+    flush: async () => {},
+  } as unknown as TrendRecorder;
+  const st = new _TrendsScreenState();
+  st._mount(
+    {} as AppContext,
+    {
+      module: 'roof',
+      zone: 1,
+      sensorZone: 1,
+      recording: { recorder, store },
+      now: () => nowMs,
+    },
+    null,
+  );
+  await st.load(false);
+  return st;
+}
+
+describe('the trends screen state', () => {
+  it('draws the last hour a point per minute, with the hole as a gap', async () => {
+    const st = await screenOver(60, [40, 30]);
+    const data = st.zoneData!;
+    expect(data.fromMs).toBe((NOW_MINUTE - 60) * MINUTE_MS);
+    expect(data.gaps).toEqual([
+      { fromMs: (NOW_MINUTE - 40) * MINUTE_MS, toMs: (NOW_MINUTE - 30) * MINUTE_MS },
+    ]);
+    expect(data.series[0].points).toHaveLength(50);
+  });
+
+  it('draws a week from the ten-minute rows: ten-minute points, a hole of half an hour a gap, none at the end', async () => {
+    const st = await screenOver(3 * 60, [120, 90]);
+    st.selectRange('7d');
+    await st.load(false);
+    const data = st.zoneData!;
+    expect(data.x.every((s) => s % 600 === 0)).toBe(true);
+    const gapMinutes = data.gaps.map((g) => [
+      g.fromMs / MINUTE_MS - NOW_MINUTE,
+      g.toMs / MINUTE_MS - NOW_MINUTE,
+    ]);
+    // Before the record began, and the ten-minute blocks of the hole without any minute: the
+    // hole is minutes -120 to -91, its blocks with no minute start at -117 and -107.
+    expect(gapMinutes.slice(1)).toEqual([[-117, -97]]);
+    expect(gapMinutes[0][0]).toBeLessThanOrEqual(-7 * 1440);
+    const temp = data.series[0];
+    expect(temp.points.every((p) => p.lo <= p.hi && p.last === 5)).toBe(true);
+    expect(temp.points.at(-1)!.minute).toBe(NOW_MINUTE - (NOW_MINUTE % 10));
+  });
+});
