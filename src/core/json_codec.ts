@@ -200,12 +200,17 @@ export function decodeJson(text: string): JsonValue {
     // Invalid text, a tag that landed inside a text, or a parser that refused the nesting.
     return decodeWithin(text, false);
   }
-  if (typeof v === 'object' && v !== null) settle(v, 1, tagged !== text);
+  if (tagged === text) {
+    if (typeof v === 'object' && v !== null) settle(v, 1, false);
+    return v as JsonValue;
+  }
+  if (typeof v === 'string') return v.charCodeAt(0) === 0 ? realOfTag(v) : v;
+  settle(v as object, 1, true);
   return v as JsonValue;
 }
 
 /** A digit followed by an exponent mark: such a text may hold a real written without a point. */
-const EXPONENT = /\d[eE]/;
+const EXPONENT = /[0-9][Ee]/;
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -260,6 +265,36 @@ function tagPointReals(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
+/** Powers of ten that a double holds exactly. */
+const EXACT_POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+/**
+ * The Real of a tag written by tagPointReals. A literal of at most 15 digits is its digits as an
+ * integer divided by a power of ten: both are exact doubles, so the one rounding of the division
+ * gives the nearest double, as Number() does, without its slower reading of a text.
+ */
+function realOfTag(tag: string): Real {
+  const n = tag.length;
+  let i = 1;
+  const negative = tag.charCodeAt(1) === 45;
+  if (negative) i++;
+  let digits = 0;
+  let mantissa = 0;
+  let fraction = -1;
+  for (; i < n; i++) {
+    const c = tag.charCodeAt(i);
+    if (c === 46) fraction = 0;
+    else if (isDigit(c)) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      if (fraction >= 0) fraction++;
+    } else break;
+  }
+  if (i < n || digits > 15 || fraction < 0) return new Real(Number(tag.slice(1)));
+  const x = mantissa / EXACT_POWERS_OF_TEN[fraction];
+  return new Real(negative ? -x : x);
+}
+
 /**
  * Turns the tags of a natively parsed value back into Reals and cuts every list or map below
  * MAX_DEPTH to null, in place; depth is that of v (the whole value is 1).
@@ -274,7 +309,7 @@ function settle(v: object, depth: number, tagged: boolean): void {
           else settle(x, depth + 1, tagged);
         }
       } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === 0) {
-        v[k] = new Real(Number(x.slice(1)));
+        v[k] = realOfTag(x);
       }
     }
     return;
@@ -288,7 +323,7 @@ function settle(v: object, depth: number, tagged: boolean): void {
         else settle(x, depth + 1, tagged);
       }
     } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === 0) {
-      o[key] = new Real(Number(x.slice(1)));
+      o[key] = realOfTag(x);
     }
   }
 }
