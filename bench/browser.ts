@@ -222,8 +222,14 @@ async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
   const before = await counters(page);
   const heapBefore = await heapAfterGc(cdp);
   const total = 20_000;
+  // The heap is also read after the first frames: by then the frame path's code is compiled
+  // and the harness's waiting script is in the page, so that what grows after it is the data
+  // the app keeps.
+  const warmUp = 2_000;
   const chunk = 200;
-  const started = Date.now();
+  let heapWarm = 0;
+  let seconds = 0;
+  let started = Date.now();
   for (let sent = 0; sent < total; sent += chunk) {
     for (let i = 0; i < chunk; i++) sim.sendRaw(largeStateFrame(sent + i));
     const target = before.framesReceived + sent + chunk;
@@ -235,8 +241,14 @@ async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
       target,
       { timeout: 60_000, polling: 50 },
     );
+    if (sent + chunk === warmUp) {
+      seconds += (Date.now() - started) / 1000;
+      await page.waitForTimeout(1000);
+      heapWarm = await heapAfterGc(cdp);
+      started = Date.now();
+    }
   }
-  const seconds = (Date.now() - started) / 1000;
+  seconds += (Date.now() - started) / 1000;
   await page.waitForTimeout(1000);
   const after = await counters(page);
   const heapAfter = await heapAfterGc(cdp);
@@ -247,7 +259,14 @@ async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
       value: heapAfter / 1024 / 1024,
       unit: 'MB',
       baseline: { name: 'before the frames', value: heapBefore / 1024 / 1024 },
-      target: 'growth < 2 MB',
+      target: 'growth < 0.5 MB',
+    },
+    {
+      name: `soak: the last ${total - warmUp} of those frames, retained JS heap after GC`,
+      value: heapAfter / 1024 / 1024,
+      unit: 'MB',
+      baseline: { name: `after the first ${warmUp}`, value: heapWarm / 1024 / 1024 },
+      target: 'growth < 0.5 MB',
     },
     {
       name: 'soak: live stream subscriptions after the frames',

@@ -49,11 +49,15 @@ export async function bench(): Promise<BenchRow[]> {
   const external = data.external;
   if (!isObject(external)) throw new Error('bench frame has no "external" map');
 
+  // Every frame the link delivers is decoded anew: the unchanged frames carry equal values in
+  // objects of their own, never the objects of the last frame.
+  const copies = Array.from({ length: 256 }, () => decodeJson(FRAME_TEXT) as TelemetryItem);
+  let next = 0;
   const { st, renders } = await mountedHome();
   st._onTelemetry(frame);
   const drawnBefore = renders();
   const iterations = 200_000;
-  const intake = timePerCall(() => st._onTelemetry(frame), iterations);
+  const intake = timePerCall(() => st._onTelemetry(copies[next++ & 255]), iterations);
   const redraws = renders() - drawnBefore;
   st._unmount();
 
@@ -80,7 +84,7 @@ export async function bench(): Promise<BenchRow[]> {
       value: us(intake),
       unit: 'µs/frame',
       baseline: { name: 'JSON.parse of "external"', value: us(parse) },
-      target: 'ratio ≤ 2',
+      target: 'ratio ≤ 1.5',
     },
   ];
 }

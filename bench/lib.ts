@@ -55,3 +55,35 @@ export function timePair(
   }
   return [median(ta), median(tb)];
 }
+
+/**
+ * As timePair, for a b that hands its work on to microtasks (a stream's delivery): each call of
+ * b is followed by a turn that lets that work run, as a socket's next message event does, so
+ * that a round does not hold hundreds of undelivered values alive. The turn is timed with b.
+ */
+export async function timePairDelivered(
+  a: () => void,
+  b: () => void,
+  iterations: number,
+  rounds = 15,
+): Promise<[number, number]> {
+  for (let i = 0; i < iterations; i++) {
+    a();
+    b();
+    await null;
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let t0 = performance.now();
+    for (let i = 0; i < iterations; i++) a();
+    ta.push((performance.now() - t0) / iterations);
+    t0 = performance.now();
+    for (let i = 0; i < iterations; i++) {
+      b();
+      await null;
+    }
+    tb.push((performance.now() - t0) / iterations);
+  }
+  return [median(ta), median(tb)];
+}

@@ -83,12 +83,104 @@ describe('controller JSON', () => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
-  it.each(['[1.2.3]', '[-]', '[01]', '[.5]', '[1.]', '[1e]', '["\\u0000', '[1.5'])(
-    'rejects the invalid %j',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow();
-    },
-  );
+  it.each([
+    '[1.2.3]',
+    '[-]',
+    '[01]',
+    '[.5]',
+    '[1.]',
+    '[1e]',
+    '["\\u0000',
+    '[1.5',
+    '[01.5]',
+    '[-01.5]',
+    '[-.5]',
+    '[- 1.5]',
+    '[1..5]',
+    '[1.5e]',
+    '[1.5e+]',
+    '[1.5E-]',
+    '{"a" 1.5}',
+    '[1.5 2.5]',
+  ])('rejects the invalid %j', (text) => {
+    expect(() => decodeJson(text)).toThrow();
+  });
+
+  it.each([
+    [
+      'a real after a colon inside a text',
+      '{"a":"x:1.5","b":2.5}',
+      { a: 'x:1.5', b: new Real(2.5) },
+    ],
+    [
+      'reals after brackets, commas and spaces inside texts',
+      '["[2.5", ",-0.5 ", " 3.0"]',
+      ['[2.5', ',-0.5 ', ' 3.0'],
+    ],
+    ['a key that reads as a real', '{"[1.5":1.0}', { '[1.5': new Real(1) }],
+    ['a real after an escaped quote', '["\\" 1.5",2.0]', ['" 1.5', new Real(2)]],
+    [
+      'spaced and indented reals',
+      '{\n\t"a" : [ 1.5 ,\r\n-2.0 ] }',
+      { a: [new Real(1.5), new Real(-2)] },
+    ],
+    ['a real on its own', '-0.0', new Real(-0)],
+    [
+      'a real beyond fifteen digits',
+      '[0.30000000000000004,123456789012345678.5]',
+      [new Real(0.1 + 0.2), new Real(Number('123456789012345678.5'))],
+    ],
+  ])('reads %s exactly', (_name, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it('reads every decimal literal as the nearest double, as Number() does', () => {
+    const digits = (max: number) => fc.stringMatching(new RegExp(`^[0-9]{1,${max}}$`));
+    const literal = fc
+      .tuple(
+        fc.boolean(),
+        fc.oneof(
+          fc.constant('0'),
+          digits(18).map((d) => `1${d}`),
+        ),
+        digits(18),
+      )
+      .map(([minus, whole, fraction]) => `${minus ? '-' : ''}${whole}.${fraction}`);
+    fc.assert(
+      fc.property(fc.array(literal, { minLength: 1, maxLength: 4 }), (literals) => {
+        const read = decodeJson(`{"v":[${literals.join(',')}]}`) as { v: Real[] };
+        read.v.forEach((r, k) => {
+          expect(r).toBeInstanceOf(Real);
+          expect(Object.is(r.value, Number(literals[k]))).toBe(true);
+        });
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('agrees with a lossless parser on indented JSON whose texts hold numbers', () => {
+    const lossless = (t: string) =>
+      parse(t, null, (n) => (/^-?\d+$/.test(n) ? Number(n) : new Real(Number(n))));
+    const tricky = fc.constantFrom(':1.5', ', 2.5', '[-0.5', ' 3.0]', '\\ 4.5', '"5.5', 'e1.5');
+    const text = fc.oneof(
+      fc.string(),
+      tricky,
+      fc.tuple(fc.string(), tricky).map(([a, b]) => a + b),
+    );
+    const real = fc.integer({ min: -99999, max: 99999 }).map((n) => n / 100);
+    const value = fc.letrec((tie) => ({
+      v: fc.oneof({ depthSize: 'small' }, text, real, fc.integer(), tie('list'), tie('map')),
+      list: fc.array(tie('v'), { maxLength: 4 }),
+      map: fc.dictionary(fc.oneof(fc.string(), tricky), tie('v'), { maxKeys: 4 }),
+    })).v;
+    fc.assert(
+      fc.property(value, fc.constantFrom(undefined, 1, '\t'), (v, indent) => {
+        const t = JSON.stringify(v, null, indent);
+        expect(decodeJson(t)).toEqual(lossless(t));
+      }),
+      { numRuns: 400 },
+    );
+  });
 
   it('agrees with a lossless parser on arbitrary JSON, NUL texts included', () => {
     const lossless = (t: string) =>

@@ -184,9 +184,148 @@ function revive(v: unknown): JsonValue {
 /**
  * Decodes controller JSON: integer literals become numbers, every other number a Real; a list
  * or map nested deeper than MAX_DEPTH becomes null.
+ *
+ * The common text (reals written with a point, no exponent, no NUL escape) is read by the
+ * native parser after its reals are tagged, and one walk bounded by MAX_DEPTH turns the tags
+ * back and cuts what is too deep. Any other text, and any text the native parser refuses after
+ * tagging, is read by the scanner below, which decides on its own.
  */
 export function decodeJson(text: string): JsonValue {
-  return decodeWithin(text, false);
+  if (text.includes('\\u0000') || EXPONENT.test(text)) return decodeWithin(text, false);
+  const tagged = tagPointReals(text);
+  let v: unknown;
+  try {
+    v = JSON.parse(tagged);
+  } catch {
+    // Invalid text, a tag that landed inside a text, or a parser that refused the nesting.
+    return decodeWithin(text, false);
+  }
+  if (tagged === text) {
+    if (typeof v === 'object' && v !== null) settle(v, 1, false);
+    return v as JsonValue;
+  }
+  if (typeof v === 'string') return v.charCodeAt(0) === 0 ? realOfTag(v) : v;
+  settle(v as object, 1, true);
+  return v as JsonValue;
+}
+
+/** A digit followed by an exponent mark: such a text may hold a real written without a point. */
+const EXPONENT = /[0-9][Ee]/;
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/**
+ * Wraps every well-formed literal with a point that stands where a value may start (after a
+ * colon, comma, bracket or space, or at the text's start) as "\u0000<literal>". A point inside
+ * a text that looks like one is wrapped as well; its quote then ends that text before a bare
+ * backslash, which no JSON parser accepts, so such a text goes to the scanner. A malformed
+ * literal is left as it is, for the parser to refuse.
+ */
+function tagPointReals(text: string): string {
+  const n = text.length;
+  let out = '';
+  let last = 0;
+  let point = text.indexOf('.');
+  while (point >= 0) {
+    let start = point;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    const intDigits = point - start;
+    const wellLed = intDigits === 1 || (intDigits > 1 && text.charCodeAt(start) !== 48);
+    if (start > 0 && text.charCodeAt(start - 1) === 45) start--;
+    let end = point + 1;
+    while (end < n && isDigit(text.charCodeAt(end))) end++;
+    let wellFormed = wellLed && end > point + 1;
+    let c = text.charCodeAt(end);
+    if (wellFormed && (c === 101 || c === 69)) {
+      end++;
+      c = text.charCodeAt(end);
+      if (c === 43 || c === 45) end++;
+      const digits = end;
+      while (end < n && isDigit(text.charCodeAt(end))) end++;
+      wellFormed = end > digits;
+    }
+    const before = start === 0 ? 58 : text.charCodeAt(start - 1);
+    if (
+      wellFormed &&
+      (before === 58 ||
+        before === 44 ||
+        before === 91 ||
+        before === 32 ||
+        before === 10 ||
+        before === 13 ||
+        before === 9)
+    ) {
+      out += `${text.slice(last, start)}"\\u0000${text.slice(start, end)}"`;
+      last = end;
+    }
+    point = text.indexOf('.', end);
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
+
+/** Powers of ten that a double holds exactly. */
+const EXACT_POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+/**
+ * The Real of a tag written by tagPointReals. A literal of at most 15 digits is its digits as an
+ * integer divided by a power of ten: both are exact doubles, so the one rounding of the division
+ * gives the nearest double, as Number() does, without its slower reading of a text.
+ */
+function realOfTag(tag: string): Real {
+  const n = tag.length;
+  let i = 1;
+  const negative = tag.charCodeAt(1) === 45;
+  if (negative) i++;
+  let digits = 0;
+  let mantissa = 0;
+  let fraction = -1;
+  for (; i < n; i++) {
+    const c = tag.charCodeAt(i);
+    if (c === 46) fraction = 0;
+    else if (isDigit(c)) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      if (fraction >= 0) fraction++;
+    } else break;
+  }
+  if (i < n || digits > 15 || fraction < 0) return new Real(Number(tag.slice(1)));
+  const x = mantissa / EXACT_POWERS_OF_TEN[fraction];
+  return new Real(negative ? -x : x);
+}
+
+/**
+ * Turns the tags of a natively parsed value back into Reals and cuts every list or map below
+ * MAX_DEPTH to null, in place; depth is that of v (the whole value is 1).
+ */
+function settle(v: object, depth: number, tagged: boolean): void {
+  if (Array.isArray(v)) {
+    for (let k = 0; k < v.length; k++) {
+      const x: unknown = v[k];
+      if (typeof x === 'object') {
+        if (x !== null) {
+          if (depth === MAX_DEPTH) v[k] = null;
+          else settle(x, depth + 1, tagged);
+        }
+      } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === 0) {
+        v[k] = realOfTag(x);
+      }
+    }
+    return;
+  }
+  const o = v as Record<string, unknown>;
+  for (const key in o) {
+    const x = o[key];
+    if (typeof x === 'object') {
+      if (x !== null) {
+        if (depth === MAX_DEPTH) o[key] = null;
+        else settle(x, depth + 1, tagged);
+      }
+    } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === 0) {
+      o[key] = realOfTag(x);
+    }
+  }
 }
 
 function decodeWithin(text: string, cut: boolean): JsonValue {

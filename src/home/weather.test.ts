@@ -166,6 +166,25 @@ describe('weather intake', () => {
     expect(w.next(item(raw('{"temp_c":18.0,"lux":30040}')), en)).toBeNull();
     expect(w.next(item(raw('{"temp_c":18.5,"lux":30000}')), en)?.temp).toBe('18.5');
   });
+
+  it('gives each frame the texts of its own values, however little they differ', () => {
+    const w = new WeatherIntake();
+    const frames: [string, Partial<Record<string, string>>][] = [
+      ['{"temp_c":21,"hum_pct":"5","rain":1,"lux":999}', { temp: '21', vlaga: '5', kisa: 'Rain' }],
+      ['{"temp_c":21.0,"hum_pct":5,"rain":1,"lux":999}', { temp: '21.0', vlaga: '5' }],
+      ['{"temp_c":0.0,"hum_pct":5,"rain":1.0,"lux":999.0}', { temp: '0.0', svetlost: '999 lux' }],
+      ['{"temp_c":-0.0,"hum_pct":5,"rain":0,"lux":999.0}', { temp: '-0.0', kisa: 'No rain' }],
+      ['{"temp_c":-0.0,"hum_pct":5,"rain":0}', { temp: '-0.0', svetlost: '-' }],
+      ['{"hum_pct":5,"rain":0,"lux":1000}', { temp: '-', svetlost: '1.0 klux' }],
+    ];
+    for (const [text, expected] of frames) {
+      const next = w.next(item(raw(text)), en);
+      if (next !== null) w.values = next;
+      expect(w.values).toMatchObject(expected);
+    }
+    // the rain text follows a change of language with the same raw value
+    expect(w.next(item(raw('{"hum_pct":5,"rain":0,"lux":1000}')), new SSr())?.kisa).toBe('Ne pada');
+  });
 });
 
 describe('weather footer', () => {

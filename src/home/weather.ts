@@ -1,4 +1,12 @@
-import { isNoValue, isNum, isObject, numValue, textForm, type JsonValue } from '../core/json_codec';
+import {
+  Real,
+  isNoValue,
+  isNum,
+  isObject,
+  numValue,
+  textForm,
+  type JsonValue,
+} from '../core/json_codec';
 import { LruCache } from '../core/lru_cache';
 import { readInteger, readReal, toFixedHalfAway } from '../core/numbers';
 import { pick4, type S, type Texts4 } from '../generated/l10n';
@@ -30,6 +38,30 @@ function plain(raw: JsonValue | undefined): string {
   return isMissing(raw) ? '-' : textForm(raw);
 }
 
+/** Whether two raw values have the same text form: each frame brings its own Reals. */
+function sameRaw(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  return a === b || (a instanceof Real && b instanceof Real && Object.is(a.value, b.value));
+}
+
+/**
+ * The text of one weather value, kept with the raw value and language it came from: most frames
+ * repeat the last values, and those skip the text form, the cache key and the cache.
+ */
+class LastText {
+  private raw: JsonValue | undefined = undefined;
+  private s: S | null = null;
+  private text: string | null = null;
+
+  of(raw: JsonValue | undefined, s: S | null, make: () => string): string {
+    if (this.text !== null && this.s === s && sameRaw(raw, this.raw)) return this.text;
+    const text = make();
+    this.raw = raw;
+    this.s = s;
+    this.text = text;
+    return text;
+  }
+}
+
 /** The language of a variant of S, as a cache key prefix. */
 const LANGUAGE: Texts4 = ['en', 'sr', 'mk', 'ro'];
 
@@ -46,6 +78,13 @@ export class WeatherIntake {
   readonly lightCache = new LruCache<string, string>(WEATHER_CACHE_SIZE);
   /** The raw rain value of the last item with an "external" map. */
   private lastRain: JsonValue | undefined = undefined;
+  private readonly last = {
+    temp: new LastText(),
+    vlaga: new LastText(),
+    vetar: new LastText(),
+    kisa: new LastText(),
+    svetlost: new LastText(),
+  };
 
   formatRain(raw: JsonValue | undefined, s: S | null): string {
     if (isMissing(raw)) return '-';
@@ -96,12 +135,14 @@ export class WeatherIntake {
     if (!isObject(data)) return null;
     const ext = data.external;
     if (!isObject(ext)) return null;
-    const temp = plain(ext.temp_c);
-    const vlaga = plain(ext.hum_pct);
-    const vetar = plain(ext.wind_kmh);
-    this.lastRain = ext.rain;
-    const kisa = this.formatRain(ext.rain, s);
-    const svetlost = this.formatLight(ext.lux);
+    const { temp_c, hum_pct, wind_kmh, rain, lux } = ext;
+    const last = this.last;
+    const temp = last.temp.of(temp_c, null, () => plain(temp_c));
+    const vlaga = last.vlaga.of(hum_pct, null, () => plain(hum_pct));
+    const vetar = last.vetar.of(wind_kmh, null, () => plain(wind_kmh));
+    this.lastRain = rain;
+    const kisa = last.kisa.of(rain, s, () => this.formatRain(rain, s));
+    const svetlost = last.svetlost.of(lux, null, () => this.formatLight(lux));
     const v = this.values;
     if (
       temp === v.temp &&
