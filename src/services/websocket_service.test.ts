@@ -3,7 +3,7 @@ import { Real, encodeJson } from '../core/json_codec';
 import { setLogSink } from '../core/log';
 import { alarmSaveMessage, getStateMessage } from './messages';
 import { serviceOverFakeSockets } from './testing/fake_sockets';
-import { WebSocketService } from './websocket_service';
+import { MAX_FRAME_CHARS, WebSocketService } from './websocket_service';
 
 function setup(token: () => Promise<string | null> = async () => 'SECRET-PUSH-TOKEN') {
   const { service, channels } = serviceOverFakeSockets({
@@ -461,6 +461,22 @@ describe('routing incoming frames', () => {
     const t = await receive(frame);
     expect(logs.filter((l) => l.startsWith('⚠️ [WS] JSON decode error: '))).toHaveLength(1);
     expect(t.service.isConnected).toBe(true);
+  });
+
+  it('drops a text frame over the size limit unread, logging its size only, and keeps the link', async () => {
+    const big = `{"data":{"roofs":[],"pad":"${'x'.repeat(MAX_FRAME_CHARS)}"}}`;
+    const t = await receive(big, '{"data":{"external":{}}}');
+    expect(t.telemetry.map((i) => Object.keys(i.data))).toEqual([['external']]);
+    expect(logs).toContain(`📩 [WS RX] <text ${big.length} characters>`);
+    expect(logs.every((l) => l.length < 1000)).toBe(true);
+    expect(t.service.isConnected).toBe(true);
+  });
+
+  it('reads a text frame just within the size limit', async () => {
+    const head = '{"data":{"pad":"';
+    const tail = '"}}';
+    const t = await receive(head + 'x'.repeat(MAX_FRAME_CHARS - head.length - tail.length) + tail);
+    expect(t.telemetry).toHaveLength(1);
   });
 
   it('getSnapshot hands out copies; each state replaces the last whole', async () => {

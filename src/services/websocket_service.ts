@@ -16,6 +16,11 @@ export const AUTH_DELAY_MS = 250;
 export const HEARTBEAT_MS = 25_000;
 export const RECONNECT_MS = 3_000;
 export const NORMAL_CLOSE = 1000;
+/**
+ * The longest text frame read, in characters: a full state of a large installation is some tens
+ * of kilobytes. A longer one is neither logged whole nor decoded.
+ */
+export const MAX_FRAME_CHARS = 1 << 20;
 
 let received = 0;
 
@@ -366,6 +371,11 @@ export class WebSocketService {
   _onMessage(frame: string | ArrayBuffer): void {
     received++;
     const isText = typeof frame === 'string';
+    if (isText && frame.length > MAX_FRAME_CHARS) {
+      debugLog(`📩 [WS RX] <text ${frame.length} characters>`);
+      debugLog(`⚠️ [WS] frame over ${MAX_FRAME_CHARS} characters dropped`);
+      return;
+    }
     debugLog(`📩 [WS RX] ${isText ? frame : `<binary ${frame.byteLength} bytes>`}`);
     try {
       if (!isText) throw new TypeError('binary frame');
