@@ -36,7 +36,7 @@ export default tseslint.config(
     // The root sits on top: screens, services and everything below never import it.
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
-      'src/main.tsx',
+      'src/app/main.tsx',
       'src/app/interface.tsx',
       'src/app/my_app.tsx',
       'src/app/my_app.test.{ts,tsx}',

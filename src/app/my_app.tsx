@@ -13,11 +13,11 @@ import { LoginScreen } from '../login/login_screen';
 import { followLogoutElsewhere } from '../login/logout';
 import { isComplete, type SavedLogin } from '../services/saved_login';
 import { CentredSpinner } from '../ui/centred_spinner';
-import { AppContextReact, type AppContext } from './app_context';
-import { installDiagnostics } from './diagnostics';
-import { LocaleContext } from './locale';
+import { AppContextReact, type AppContext } from '../kit/app_context';
+import { installDiagnostics } from '../kit/diagnostics';
+import { LocaleContext } from '../kit/locale';
 import { readStartLogin, takeEarlyStartLogin } from './start_login';
-import { Navigator, type PageBuilder } from './navigator';
+import { Navigator, type PageBuilder } from '../kit/navigator';
 
 type HomeModule = typeof import('../home/home_screen');
 /** The home screen's module once it has loaded. */

@@ -1,5 +1,5 @@
 import { Suspense, lazy } from 'react';
-import { navigatorKey } from '../app/navigator';
+import { navigatorKey } from '../kit/navigator';
 import { logoutFlow } from '../login/logout';
 import { requestNotificationPermissionOnce } from '../notifications/permission';
 import { NotificationStorage } from '../services/notification_storage';

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '../ui/ionic';
 import { memo, useCallback, useEffect } from 'react';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import type { ZoneModule } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';

@@ -1,5 +1,5 @@
-import { ScreenState } from '../app/screen_state';
-import type { PageBuilder } from '../app/navigator';
+import { ScreenState } from '../kit/screen_state';
+import type { PageBuilder } from '../kit/navigator';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import { pick4, type Texts4 } from '../generated/l10n';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/app_context';
-import { navigatorKey, type PageBuilder } from '../app/navigator';
+import type { AppContext } from '../kit/app_context';
+import { navigatorKey, type PageBuilder } from '../kit/navigator';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import type { S } from '../generated/l10n';

@@ -30,3 +30,9 @@ export interface Platform {
   snapshots: SnapshotStore;
   logoutBroadcast: LogoutBroadcast;
 }
+
+export interface StartedPlatform {
+  platform: Platform;
+  /** Where the app's databases live on this platform. */
+  databasesDirectory: string;
+}

@@ -1,6 +1,6 @@
 import { IonButton } from '../ui/ionic';
 import { memo, useEffect, useRef, type RefObject } from 'react';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import type { S } from '../generated/l10n';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { useKeyboardInset } from './keyboard_inset';

@@ -3,7 +3,7 @@ import { isObject, type JsonObject, type JsonValue } from '../core/json_codec';
 import type { Subscription } from '../core/stream';
 import { oneShot, type Timer } from '../core/timers';
 import { pick4, type Texts4 } from '../generated/l10n';
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import {
   manualResetMessage,
   updateConfigMessage,

@@ -8,7 +8,7 @@ import { Device } from '@capacitor/device';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import type { StartedPlatform } from '../choose';
+import type { StartedPlatform } from '../platform';
 import { WebLogoutBroadcast } from '../web/logout_broadcast';
 import { WebSnapshotStore } from '../web/snapshot_store';
 import { webSocketConnector } from '../web/socket';
