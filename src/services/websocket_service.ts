@@ -58,6 +58,10 @@ export type LinkState = 'idle' | 'connecting' | 'open' | 'waiting' | 'closed';
  */
 export class WebSocketService {
   private channel: SocketChannel | null = null;
+  /**
+   * The socket's own life (made, not ended nor closed by the app), which is not the link's:
+   * while the push token is read the link is connecting and the ended socket is still held.
+   */
   private channelOpen = false;
   private state: LinkState = 'idle';
   /** Counts the calls of `connect`, so an attempt overtaken while it read the token gives up. */
