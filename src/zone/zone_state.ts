@@ -16,12 +16,13 @@ import type { WebSocketService } from '../services/websocket_service';
 import { EditableText, FocusNode } from './form_nodes';
 import { HorizontalSwipeTracker } from './swipe';
 import { ZoneCommands, type CommandMark } from './zone_commands';
+import { nextZone, previousZone, zoneAfterSwipe } from './zone_navigation';
+import { sensorTexts } from './zone_shown';
 import {
   CURTAIN_MODES,
   CURTAIN_SEASONS,
   MODULE_KEYS,
   MODULE_LISTS,
-  asReal,
   curtainChoices,
   effectiveZoneIndex,
   fieldDescriptors,
@@ -30,7 +31,6 @@ import {
   findSensorRecord,
   maxPct,
   normalizeModuleData,
-  oneDecimal,
   paramValue,
   posPct,
   sameJson,
@@ -105,7 +105,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   }
 
   override initState(): void {
-    this._initializeFocusNodes();
+    for (const key of MODULE_KEYS[this.module]) this._focusNode(key);
     const { service } = this.props;
     this.commands = new ZoneCommands(service);
     this.commands.onChange(() => this._onCommandStatesChanged());
@@ -164,7 +164,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     if (!Array.isArray(list)) return;
     const element = findModuleRecord(list, this._effectiveZoneIndex());
     if (element === null || !this.mounted) return;
-    const record = this._normalizeModuleData(this.module, element);
+    const record = normalizeModuleData(this.module, element);
     if (live) this.commands?.record(this._commandValues(record));
     if (this.hasFocus) {
       this.pendingZoneRecord = record;
@@ -192,10 +192,6 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     this.setState(() => {
       this.valuesLive = false;
     });
-  }
-
-  _normalizeModuleData(module: ZoneModule, record: JsonObject): JsonObject {
-    return normalizeModuleData(module, record);
   }
 
   _effectiveZoneIndex(): number {
@@ -355,20 +351,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     return maxPct(this.zoneRecord);
   }
 
-  _currentTemp(): number | null {
-    return this.sensorRecord === null ? null : asReal(this.sensorRecord.temp_c);
-  }
-
-  _currentHumidity(): number | null {
-    return this.sensorRecord === null ? null : asReal(this.sensorRecord.hum_pct);
-  }
-
   /** The sensor line's two texts. */
   _sensorTexts(): { temp: string; humidity: string } {
-    return {
-      temp: `🌡️ ${oneDecimal(this._currentTemp())}°C`,
-      humidity: `💧 ${oneDecimal(this._currentHumidity())}%`,
-    };
+    return sensorTexts(this.sensorRecord);
   }
 
   _getStatusFlags(): string {
@@ -380,10 +365,6 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   }
 
   // --- form ---
-
-  _initializeFocusNodes(): void {
-    for (const key of MODULE_KEYS[this.module]) this._focusNode(key);
-  }
 
   _controller(key: string): EditableText {
     let c = this.controllers.get(key);
@@ -518,23 +499,21 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   // --- navigation ---
 
   _goToNextZone(): void {
-    const total = this._getTotalZonesForModule();
-    if (total <= 1) return;
-    const n = this.props.zoneNumber;
-    this.props.onZoneChanged(n < total ? n + 1 : 1);
+    this._showZone(nextZone(this.props.zoneNumber, this._getTotalZonesForModule()));
   }
 
   _goToPreviousZone(): void {
-    const total = this._getTotalZonesForModule();
-    if (total <= 1) return;
-    const n = this.props.zoneNumber;
-    this.props.onZoneChanged(n >= 2 ? n - 1 : total);
+    this._showZone(previousZone(this.props.zoneNumber, this._getTotalZonesForModule()));
   }
 
-  /** The end of a horizontal drag on the content: rightwards is back, leftwards forward. */
+  /** The end of a horizontal drag on the content. */
   _onSwipeEnd(direction: 'left' | 'right' | null): void {
     if (!this.mounted || this.zoneRecord === null) return;
-    if (direction === 'right') this._goToPreviousZone();
-    else if (direction === 'left') this._goToNextZone();
+    const total = this._getTotalZonesForModule();
+    this._showZone(zoneAfterSwipe(direction, this.props.zoneNumber, total));
+  }
+
+  private _showZone(zone: number | null): void {
+    if (zone !== null) this.props.onZoneChanged(zone);
   }
 }
