@@ -18,19 +18,16 @@ import { HorizontalSwipeTracker } from './swipe';
 import { ZoneCommands, type CommandMark } from './zone_commands';
 import { nextZone, previousZone, zoneAfterSwipe } from './zone_navigation';
 import { sensorTexts } from './zone_shown';
+import { zoneRecordsOf } from './zone_intake';
 import {
   CURTAIN_MODES,
   CURTAIN_SEASONS,
   MODULE_KEYS,
-  MODULE_LISTS,
   curtainChoices,
   effectiveZoneIndex,
   fieldDescriptors,
   fieldText,
-  findModuleRecord,
-  findSensorRecord,
   maxPct,
-  normalizeModuleData,
   paramValue,
   posPct,
   sameJson,
@@ -150,21 +147,12 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    * the screen starts from is handed in with `live` false when it came before that link.
    */
   _handleWebSocketData(item: TelemetryItem, live = true): void {
-    // The answer to the full-state request is as much the zone's state as any update.
-    if (!this.mounted || !isObject(item) || (item.type !== 'update' && item.type !== 'full'))
-      return;
-    if (!('data' in item) || !isObject(item.data)) return;
-    const data: JsonObject = { ...item.data };
-    const zones = data.zones;
-    if (Array.isArray(zones)) {
-      const sensor = findSensorRecord(zones, this._effectiveZoneIndex());
-      if (sensor) this.sensorRecord = { ...sensor };
-    }
-    const list = data[MODULE_LISTS[this.module]];
-    if (!Array.isArray(list)) return;
-    const element = findModuleRecord(list, this._effectiveZoneIndex());
-    if (element === null || !this.mounted) return;
-    const record = normalizeModuleData(this.module, element);
+    if (!this.mounted) return;
+    const found = zoneRecordsOf(item, this.module, this._effectiveZoneIndex());
+    if (found === null) return;
+    if (found.sensor) this.sensorRecord = found.sensor;
+    const record = found.record;
+    if (record === null) return;
     if (live) this.commands?.record(this._commandValues(record));
     if (this.hasFocus) {
       this.pendingZoneRecord = record;
