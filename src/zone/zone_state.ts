@@ -13,7 +13,8 @@ import {
   type ZoneModule,
 } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
-import { EditableText, FocusNode } from './form_nodes';
+import type { EditableText, FocusNode } from './form_nodes';
+import { ZoneFields } from './zone_fields';
 import { HorizontalSwipeTracker } from './swipe';
 import { ZoneCommands, type CommandMark } from './zone_commands';
 import { nextZone, previousZone, zoneAfterSwipe } from './zone_navigation';
@@ -26,7 +27,6 @@ import {
   curtainChoices,
   effectiveZoneIndex,
   fieldDescriptors,
-  fieldText,
   maxPct,
   paramValue,
   posPct,
@@ -66,15 +66,13 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   sending = false;
   curtainMode = 'TEMP';
   curtainSeason = 'LETO';
-  readonly controllers = new Map<string, EditableText>();
-  readonly focusNodes = new Map<string, FocusNode>();
+  private readonly fields = new ZoneFields(
+    () => this.mounted,
+    (key) => this._onFocusChange(key),
+  );
   readonly swipe = new HorizontalSwipeTracker();
   /** Tells this screen's fields apart from those of other zone screens in the page. */
   readonly instanceId = `zone-${++instanceSeq}`;
-  /** Each field's text as last written from a record: a field still showing it is unedited. */
-  private readonly writtenTexts = new Map<string, string>();
-  /** A field's text was typed since the fields were last written from a record. */
-  private typedSinceWritten = false;
   /**
    * The record shown came on the current link: only then does the form send. Kept values (the
    * state stored by an earlier run, or a record from before the link came back) are for
@@ -96,6 +94,14 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    * each new record by themselves: a record that only changes values redraws no component.
    */
   private readonly shownListeners = new Set<() => void>();
+
+  get controllers(): ReadonlyMap<string, EditableText> {
+    return this.fields.controllers;
+  }
+
+  get focusNodes(): ReadonlyMap<string, FocusNode> {
+    return this.fields.focusNodes;
+  }
 
   get module(): ZoneModule {
     return this.props.module;
@@ -127,10 +133,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     this.subscription = null;
     this.connectionSubscription?.cancel();
     this.connectionSubscription = null;
-    for (const c of this.controllers.values()) c.release();
-    this.controllers.clear();
-    for (const n of this.focusNodes.values()) n.release();
-    this.focusNodes.clear();
+    this.fields.release();
     this.shownListeners.clear();
     this.swipe.cancel();
   }
@@ -218,7 +221,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
       if (!unchanged) for (const l of [...this.shownListeners]) l();
     }
     // The fields already show an equal record's texts unless the grower has typed since.
-    if (!unchanged || this.typedSinceWritten) this._syncControllersWithZoneData();
+    if (!unchanged || this.fields.typedSinceWritten) this._syncControllersWithZoneData();
   }
 
   /** For the live parts of the view: listener runs after each new record shown. */
@@ -276,14 +279,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   }
 
   _syncControllersWithZoneData(): void {
-    const record = this.zoneRecord;
-    if (record === null) return;
-    for (const key of MODULE_KEYS[this.module]) {
-      const text = fieldText(key, record[key]);
-      this._controller(key).text = text;
-      this.writtenTexts.set(key, text);
-    }
-    this.typedSinceWritten = false;
+    if (this.zoneRecord !== null) this.fields.writeFrom(this.module, this.zoneRecord);
   }
 
   /** The newest record received: the one held while a field has the focus, else the shown one. */
@@ -293,7 +289,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   /** The grower has changed key's field since it was last written from a record. */
   private _edited(key: string): boolean {
-    return this._controller(key).text !== this.writtenTexts.get(key);
+    return this.fields.edited(key);
   }
 
   /**
@@ -355,27 +351,17 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   // --- form ---
 
   _controller(key: string): EditableText {
-    let c = this.controllers.get(key);
-    if (!c) {
-      c = new EditableText();
-      if (this.mounted) this.controllers.set(key, c);
-    }
-    return c;
+    return this.fields.controller(key);
   }
 
   _focusNode(key: string): FocusNode {
-    let n = this.focusNodes.get(key);
-    if (!n) {
-      n = new FocusNode(() => this._onFocusChange(key));
-      if (this.mounted) this.focusNodes.set(key, n);
-    }
-    return n;
+    return this.fields.focusNode(key);
   }
 
   private _onFocusChange(key: string): void {
     if (!this.mounted) return;
     const focused = this._focusNode(key).hasFocus;
-    this.hasFocus = [...this.focusNodes.values()].some((n) => n.hasFocus);
+    this.hasFocus = this.fields.anyFocused();
     if (!focused) this._sendSingleParamUpdate(key);
     if (!this.hasFocus && this.pendingZoneRecord !== null) this._applyPendingData();
   }
@@ -402,8 +388,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** The user changed the text of key's field. */
   _onUserEdit(key: string, text: string): void {
     if (!this.mounted) return;
-    this._controller(key).edited(text);
-    this.typedSinceWritten = true;
+    this.fields.typed(key, text);
     this._onFieldChanged();
   }
 
