@@ -15,6 +15,7 @@ import {
 import type { WebSocketService } from '../services/websocket_service';
 import type { EditableText, FocusNode } from './form_nodes';
 import { ZoneFields } from './zone_fields';
+import { CurtainChoices, type CurtainChoiceKey } from './curtain_choices';
 import { HorizontalSwipeTracker } from './swipe';
 import { ZoneCommands, type CommandMark } from './zone_commands';
 import { nextZone, previousZone, zoneAfterSwipe } from './zone_navigation';
@@ -64,8 +65,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** True while any parameter field has the input focus. */
   hasFocus = false;
   sending = false;
-  curtainMode = 'TEMP';
-  curtainSeason = 'LETO';
+  private readonly choices = new CurtainChoices();
   private readonly fields = new ZoneFields(
     () => this.mounted,
     (key) => this._onFocusChange(key),
@@ -81,8 +81,6 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   valuesLive = false;
   /** The held record came on the current link. */
   private pendingLive = false;
-  /** Curtain choices the grower picked that no record has confirmed yet. */
-  private readonly pickedChoices = new Map<'mode' | 'season', string>();
   private debounce: Timer | null = null;
   private commands: ZoneCommands | null = null;
   private subscription: Subscription | null = null;
@@ -101,6 +99,14 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   get focusNodes(): ReadonlyMap<string, FocusNode> {
     return this.fields.focusNodes;
+  }
+
+  get curtainMode(): string {
+    return this.choices.mode;
+  }
+
+  get curtainSeason(): string {
+    return this.choices.season;
   }
 
   get module(): ZoneModule {
@@ -243,19 +249,11 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    */
   _syncCurtainDropdowns(record: JsonObject | null = this.zoneRecord): void {
     if (record === null || this.module !== 'curtain') return;
-    const shown = curtainChoices(record);
-    for (const key of ['mode', 'season'] as const) {
-      const picked = this.pickedChoices.get(key);
-      const fromRecord = shown[key];
-      if (picked !== undefined) {
-        if (fromRecord !== picked && this.commands?.stateOf(key)?.kind !== 'kept') continue;
-        this.pickedChoices.delete(key);
-      }
-      if (fromRecord === null) continue;
-      if (key === 'mode') this.curtainMode = fromRecord;
-      else this.curtainSeason = fromRecord;
-    }
+    this.choices.follow(record, this._keptByController);
   }
+
+  private readonly _keptByController = (key: CurtainChoiceKey): boolean =>
+    this.commands?.stateOf(key)?.kind === 'kept';
 
   /**
    * The drop-downs follow a record held while a field has the focus (the field's text is the
@@ -272,10 +270,8 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** A command's state moved: a pick the controller kept gives way to its choice. */
   private _onCommandStatesChanged(): void {
     if (!this.mounted) return;
-    const kept = [...this.pickedChoices.keys()].some(
-      (key) => this.commands?.stateOf(key)?.kind === 'kept',
-    );
-    if (kept) this.setState(() => this._syncCurtainDropdowns(this._newestRecord()));
+    if (this.choices.anyPickKept(this._keptByController))
+      this.setState(() => this._syncCurtainDropdowns(this._newestRecord()));
   }
 
   _syncControllersWithZoneData(): void {
@@ -450,13 +446,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     this._sendCurtainChoice('season', item);
   }
 
-  private _sendCurtainChoice(key: 'mode' | 'season', item: string): void {
+  private _sendCurtainChoice(key: CurtainChoiceKey, item: string): void {
     if (!this.mounted || !this.valuesLive) return;
-    this.pickedChoices.set(key, item);
-    this.setState(() => {
-      if (key === 'mode') this.curtainMode = item;
-      else this.curtainSeason = item;
-    });
+    this.setState(() => this.choices.pick(key, item));
     const { folder, zoneNumber } = this.props;
     this.commands?.send(updateConfigMessage(folder, 'curtain', zoneNumber, { [key]: item }), [
       { key, values: { [key]: item } },
