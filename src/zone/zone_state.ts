@@ -15,6 +15,7 @@ import {
 import type { WebSocketService } from '../services/websocket_service';
 import type { EditableText, FocusNode } from './form_nodes';
 import { ZoneFields } from './zone_fields';
+import { ShownRecord } from './shown_record';
 import { CurtainChoices, type CurtainChoiceKey } from './curtain_choices';
 import { HorizontalSwipeTracker } from './swipe';
 import { ZoneCommands, type CommandMark } from './zone_commands';
@@ -31,7 +32,6 @@ import {
   maxPct,
   paramValue,
   posPct,
-  sameJson,
   statusText,
   targetPct,
   typedRecordValue,
@@ -59,8 +59,7 @@ export const SENDING_NOTE_MS = 300;
  * field has the focus), keeps the parameter form and sends its commands.
  */
 export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenProps> {
-  zoneRecord: JsonObject | null = null;
-  pendingZoneRecord: JsonObject | null = null;
+  private readonly shown = new ShownRecord();
   sensorRecord: JsonObject | null = null;
   /** True while any parameter field has the input focus. */
   hasFocus = false;
@@ -73,20 +72,10 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   readonly swipe = new HorizontalSwipeTracker();
   /** Tells this screen's fields apart from those of other zone screens in the page. */
   readonly instanceId = `zone-${++instanceSeq}`;
-  /**
-   * The record shown came on the current link: only then does the form send. Kept values (the
-   * state stored by an earlier run, or a record from before the link came back) are for
-   * looking at, never the basis of a command.
-   */
-  valuesLive = false;
-  /** The held record came on the current link. */
-  private pendingLive = false;
   private debounce: Timer | null = null;
   private commands: ZoneCommands | null = null;
   private subscription: Subscription | null = null;
   private connectionSubscription: Subscription | null = null;
-  /** The sensor record as of the last record shown. */
-  private shownSensor: JsonObject | null = null;
   /**
    * The live parts of the screen (gauge, percentages, status, sensor line, distance) follow
    * each new record by themselves: a record that only changes values redraws no component.
@@ -99,6 +88,23 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   get focusNodes(): ReadonlyMap<string, FocusNode> {
     return this.fields.focusNodes;
+  }
+
+  get zoneRecord(): JsonObject | null {
+    return this.shown.record;
+  }
+
+  get pendingZoneRecord(): JsonObject | null {
+    return this.shown.held;
+  }
+
+  /**
+   * The record shown came on the current link: only then does the form send. Kept values (the
+   * state stored by an earlier run, or a record from before the link came back) are for
+   * looking at, never the basis of a command.
+   */
+  get valuesLive(): boolean {
+    return this.shown.live;
   }
 
   get curtainMode(): string {
@@ -164,8 +170,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     if (record === null) return;
     if (live) this.commands?.record(this._commandValues(record));
     if (this.hasFocus) {
-      this.pendingZoneRecord = record;
-      this.pendingLive = live;
+      this.shown.hold(record, live);
       this._followHeldChoices(record);
       return;
     }
@@ -182,12 +187,12 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** A new link is up: what the screen shows came before it, until its first record. */
   private _onLinkUp(): void {
     if (!this.mounted) return;
-    this.pendingLive = false;
+    this.shown.heldLive = false;
     if (!this.valuesLive) return;
     this.debounce?.cancel();
     this.debounce = null;
     this.setState(() => {
-      this.valuesLive = false;
+      this.shown.live = false;
     });
   }
 
@@ -205,15 +210,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    * a record equal to the one shown costs nothing more.
    */
   private _applyRecord(record: JsonObject, live: boolean): void {
-    const first = this.zoneRecord === null;
-    const unchanged =
-      !first && sameJson(this.zoneRecord, record) && sameJson(this.shownSensor, this.sensorRecord);
     const mode = this.curtainMode;
     const season = this.curtainSeason;
-    const liveChanged = live !== this.valuesLive;
-    this.valuesLive = live;
-    this.zoneRecord = record;
-    this.shownSensor = this.sensorRecord;
+    const { first, unchanged, liveChanged } = this.shown.show(record, this.sensorRecord, live);
     this._syncCurtainDropdowns();
     if (first) {
       // Building the form is the heaviest draw of the dashboard: it yields to the values that
@@ -237,10 +236,10 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   };
 
   _applyPendingData(): void {
-    const pending = this.pendingZoneRecord;
+    const pending = this.shown.held;
     if (pending === null || !this.mounted) return;
-    this._applyRecord(pending, this.pendingLive);
-    this.pendingZoneRecord = null;
+    this._applyRecord(pending, this.shown.heldLive);
+    this.shown.held = null;
   }
 
   /**
@@ -280,7 +279,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   /** The newest record received: the one held while a field has the focus, else the shown one. */
   private _newestRecord(): JsonObject | null {
-    return this.pendingZoneRecord ?? this.zoneRecord;
+    return this.shown.newest();
   }
 
   /** The grower has changed key's field since it was last written from a record. */
