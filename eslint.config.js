@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { layerZones } from './eslint.layers.js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -33,27 +35,44 @@ export default tseslint.config(
     },
   },
   {
-    // The root sits on top: screens, services and everything below never import it.
+    // Layers, top to bottom: the root, the screens (and beside them the service worker), the kit
+    // that screens share with the UI components, services, platform ports, core. Imports point
+    // down only, and no screen imports another: the root hands each screen the pages it opens.
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
-      'src/main.tsx',
-      'src/app/interface.tsx',
-      'src/app/my_app.tsx',
-      'src/app/my_app.test.{ts,tsx}',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/testing/**',
+      'src/**/test_support.ts',
+      'src/**/test_fakes.ts',
     ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.{1,2}/(.*/)?(my_app|interface|main)(\\.tsx?)?$',
-              message:
-                'The root (main, app/interface, app/my_app) is the top: hand what is needed down instead.',
-            },
-          ],
-        },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js'],
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
       ],
     },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['android/**', 'ios/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js'],
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
+    languageOptions: { parser: tseslint.parser },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
 );

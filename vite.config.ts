@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
-import { parseConfig } from './src/app/config.ts';
+import { parseConfig } from './src/core/config.ts';
 import { sharedBuild } from './vite.shared.ts';
 
 /**

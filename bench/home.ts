@@ -3,7 +3,7 @@
  * an unchanged frame (the common case: five texts built, compared, nothing drawn), beside a
  * plain copy and a JSON.parse of the same "external" section.
  */
-import type { AppContext } from '../src/app/app_context';
+import type { AppContext } from '../src/kit/app_context';
 import { decodeJson, isObject } from '../src/core/json_codec';
 import { SEn } from '../src/generated/l10n';
 import type { HomeDeps } from '../src/home/home_state';

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { originAllowed, sendJson } from './http.js';
 import { readCommandBehaviour } from './command_behaviour.js';
 import { parseWire, stringifyWire } from './json.js';
-import type { Simulator } from './server.js';
+import type { Simulator } from './simulator.js';
 
 export const CONTROL_PREFIX = '/__sim/';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeBehaviour, type CommandBehaviour } from './command_behaviour.js';
 import { CONTROL_PREFIX, handleControl } from './control_api.js';
-import { Controller, type SentFrame } from './controller.js';
+import { Controller } from './controller.js';
 import { DEFAULT_FUNCTIONS, Greenhouse, type GreenhouseState } from './greenhouse.js';
 import {
   BodyTooLarge,
@@ -21,11 +21,13 @@ import {
 } from './http.js';
 import { stringifyWire } from './json.js';
 import { forwarded, hostAllowed, ownHostNames, requestTargetProblem } from './request_gate.js';
+import type { Simulator } from './simulator.js';
 import { isUserApiPath, UserApi } from './user_api.js';
 
 export type { CommandBehaviour } from './command_behaviour.js';
 export type { SentFrame } from './controller.js';
 export type { GreenhouseState } from './greenhouse.js';
+export type { Simulator } from './simulator.js';
 export { Real } from './json.js';
 
 export const DEFAULTS = {
@@ -73,34 +75,6 @@ export interface SimOptions {
   staleLimitMs?: number;
   /** What the controller does with commands: apply (default), ignore, delay, clamp. */
   commands?: CommandBehaviour;
-}
-
-export interface Simulator {
-  url: string;
-  port: number;
-  folder: string;
-  user: string;
-  password: string;
-  frames(): SentFrame[];
-  clearFrames(): void;
-  waitForFrame(pred: (f: SentFrame) => boolean, timeoutMs?: number): Promise<SentFrame>;
-  linkCount(): number;
-  dropAll(): void;
-  refuseFor(ms: number): void;
-  setRefuseAuth(on: boolean): void;
-  setTelemetry(on: boolean): void;
-  sendRaw(frame: string | Buffer): void;
-  sendJson(value: unknown): void;
-  setDelay(ms: number): void;
-  setUserApiFail(on: boolean): void;
-  /** Replaces what the controller does with commands; {} = apply at once, no clamp. */
-  setCommands(behaviour: CommandBehaviour): void;
-  commands(): CommandBehaviour;
-  pushState(): void;
-  tick(ms: number): void;
-  state: GreenhouseState;
-  pushTokens(): string[];
-  close(): Promise<void>;
 }
 
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import type { AppContext } from './app_context';
+import type { AppContext } from '../kit/app_context';
 import { MyApp, prefetchHome } from './my_app';
 
 /**

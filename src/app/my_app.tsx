@@ -13,21 +13,30 @@ import { LoginScreen } from '../login/login_screen';
 import { followLogoutElsewhere } from '../login/logout';
 import { isComplete, type SavedLogin } from '../services/saved_login';
 import { CentredSpinner } from '../ui/centred_spinner';
-import { AppContextReact, type AppContext } from './app_context';
-import { installDiagnostics } from './diagnostics';
-import { LocaleContext } from './locale';
+import { AppContextReact, type AppContext } from '../kit/app_context';
+import { installDiagnostics } from '../kit/diagnostics';
+import { LocaleContext } from '../kit/locale';
 import { readStartLogin, takeEarlyStartLogin } from './start_login';
-import { Navigator, type PageBuilder } from './navigator';
+import { Navigator, type PageBuilder } from '../kit/navigator';
+import type { HomePages } from '../home/home_pages';
+import type { HomeScreenProps } from '../home/home_state';
 
-type HomeModule = typeof import('../home/home_screen');
-/** The home screen's module once it has loaded. */
+interface HomeModule {
+  HomeScreen: typeof import('../home/home_screen').HomeScreen;
+  pages: HomePages;
+}
+/** The home screen's module, and the pages the root hands it, once they have loaded. */
 let homeModule: HomeModule | null = null;
 const loadHome = () =>
-  import('../home/home_screen').then((m) => {
-    homeModule = m;
-    return m;
+  Promise.all([import('../home/home_screen'), import('./home_pages')]).then(([m, p]) => {
+    homeModule = { HomeScreen: m.HomeScreen, pages: p.homePages };
+    return homeModule;
   });
-const LazyHomeScreen = lazy(loadHome);
+const LazyHomeScreen = lazy(() =>
+  loadHome().then(({ HomeScreen, pages }) => ({
+    default: (props: HomeScreenProps) => <HomeScreen {...props} pages={pages} />,
+  })),
+);
 
 installDiagnostics();
 
@@ -43,10 +52,15 @@ function loginPage(): PageBuilder {
  */
 function homePage(folder: string, token: string, functions: string[]): PageBuilder {
   return () => {
-    const HomeScreen = homeModule?.HomeScreen ?? LazyHomeScreen;
+    const props: HomeScreenProps = { folder, token, functions, loginPage: loginPage() };
+    const loaded = homeModule;
     return (
       <Suspense fallback={<CentredSpinner />}>
-        <HomeScreen folder={folder} token={token} functions={functions} loginPage={loginPage()} />
+        {loaded ? (
+          <loaded.HomeScreen {...props} pages={loaded.pages} />
+        ) : (
+          <LazyHomeScreen {...props} />
+        )}
       </Suspense>
     );
   };

@@ -3,7 +3,7 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../login/test_fakes';
-import { Navigator } from './navigator';
+import { Navigator } from '../kit/navigator';
 
 const home = vi.hoisted(() => ({ created: 0 }));
 

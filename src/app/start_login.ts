@@ -4,7 +4,7 @@ import {
   readSavedLogin,
   type SavedLogin,
 } from '../services/saved_login';
-import type { AppContext } from './app_context';
+import type { AppContext } from '../kit/app_context';
 
 interface EarlyRead {
   /** The whole saved login. */

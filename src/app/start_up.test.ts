@@ -5,7 +5,7 @@ import { PUSH_TOPIC, startServices } from './start_up';
 
 const calls: string[] = [];
 
-vi.mock('../notifications/push_intake', () => ({
+vi.mock('./push_intake', () => ({
   registerBackgroundHandler: async () => void calls.push('background handler'),
   foregroundPushHandler: async () => {},
   openedNotificationHandler: async () => {},

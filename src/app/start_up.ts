@@ -5,7 +5,7 @@ import {
   onNotificationTap,
   openedNotificationHandler,
   registerBackgroundHandler,
-} from '../notifications/push_intake';
+} from './push_intake';
 import type { Platform } from '../platform/platform';
 import { preferencesClearMark } from '../services/history_clear_mark';
 import { NotificationStorage } from '../services/notification_storage';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/app_context';
+import type { AppContext } from '../kit/app_context';
 import type { S } from '../generated/l10n';
 
 /** What a part of the home screen reaches of the screen that holds it. */

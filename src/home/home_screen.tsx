@@ -9,16 +9,14 @@ import {
   IonToolbar,
 } from '../ui/ionic';
 import { memo, useCallback, useEffect } from 'react';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import type { ZoneModule } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
-import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';
 import { LinkStatusLine } from '../ui/link_status_line';
 import { ScreenBoundary } from '../ui/screen_boundary';
-import { UniversalZoneScreen } from '../zone/universal_zone_screen';
 import { CrossFade } from './cross_fade';
 import './home.css';
-import { homeDeps, preloadHomePages } from './home_deps';
+import { HomePagesContext, useHomePages, type HomePages } from './home_pages';
 import type { CentralContent, ZoneNavigatorModel } from './category_zones';
 import { _HomeScreenState, type HomeScreenProps } from './home_state';
 import { Icon } from './icons';
@@ -29,8 +27,6 @@ import type { ZonePagerController } from './zone_pager_controller';
 export type { HomeScreenProps } from './home_state';
 
 // Embedded screens redraw only when their own inputs change, not with every weather update.
-const ZoneScreen = memo(UniversalZoneScreen);
-const AlarmScreen = memo(AlarmSettingsScreen);
 
 function NotificationButton({ st }: { st: _HomeScreenState }) {
   const tooltip = st.tooltips.notifications;
@@ -205,6 +201,7 @@ interface PagedZonesProps {
 }
 
 const PagedZones = memo(function PagedZones(p: PagedZonesProps) {
+  const { ZoneScreen } = useHomePages();
   const { folder, module, selectedModule, zonePageKey, service, onZoneChanged } = p;
   // A new function whenever the module changes, so the pager redraws its pages under new keys.
   const pageKey = useCallback((i: number) => zonePageKey(i), [zonePageKey, selectedModule]);
@@ -218,7 +215,7 @@ const PagedZones = memo(function PagedZones(p: PagedZonesProps) {
         onZoneChanged={onZoneChanged}
       />
     ),
-    [folder, module, service, onZoneChanged],
+    [ZoneScreen, folder, module, service, onZoneChanged],
   );
   return (
     <ZonePager
@@ -232,6 +229,7 @@ const PagedZones = memo(function PagedZones(p: PagedZonesProps) {
 });
 
 function Central({ st, content }: { st: _HomeScreenState; content: CentralContent }) {
+  const { ZoneScreen, AlarmScreen } = useHomePages();
   switch (content.kind) {
     case 'empty':
       return <div className="home-centre-text">{content.text}</div>;
@@ -282,37 +280,39 @@ function Central({ st, content }: { st: _HomeScreenState; content: CentralConten
   }
 }
 
-/** The dashboard of a logged-in user. */
-export function HomeScreen(props: HomeScreenProps) {
-  const st = useScreenState(() => new _HomeScreenState(homeDeps), props);
+/** The dashboard of a logged-in user; the root hands it the pages it shows and opens. */
+export function HomeScreen({ pages, ...props }: HomeScreenProps & { pages: HomePages }) {
+  const st = useScreenState(() => new _HomeScreenState(pages.deps), props);
   useEffect(() => {
     // Once the dashboard has settled, so the pages it opens are at hand (offline too).
-    const timer = setTimeout(preloadHomePages, 2000);
+    const timer = setTimeout(pages.preload, 2000);
     return () => clearTimeout(timer);
-  }, []);
+  }, [pages]);
   const content = st.zones._buildCentralContent();
   const stale = st.link.valuesStale ? ' link-stale' : '';
   return (
-    <IonPage className="home-page" data-testid="home">
-      <TitleBar st={st} />
-      <IonContent scrollY={false}>
-        <div className="home-body">
-          <CategoryTabs st={st} />
-          <div className={`home-central${stale}`} data-testid="central">
-            <CrossFade identity={content.identity}>
-              <ScreenBoundary
-                name="home"
-                waiting={<div className="home-waiting" data-testid="central-waiting" />}
-                render={() => <Central st={st} content={content} />}
-              />
-            </CrossFade>
+    <HomePagesContext.Provider value={pages}>
+      <IonPage className="home-page" data-testid="home">
+        <TitleBar st={st} />
+        <IonContent scrollY={false}>
+          <div className="home-body">
+            <CategoryTabs st={st} />
+            <div className={`home-central${stale}`} data-testid="central">
+              <CrossFade identity={content.identity}>
+                <ScreenBoundary
+                  name="home"
+                  waiting={<div className="home-waiting" data-testid="central-waiting" />}
+                  render={() => <Central st={st} content={content} />}
+                />
+              </CrossFade>
+            </div>
           </div>
-        </div>
-      </IonContent>
-      <IonFooter className={stale.trim() || undefined} data-testid="home-footer">
-        <WeatherFooter model={st._buildFooter()} />
-      </IonFooter>
-    </IonPage>
+        </IonContent>
+        <IonFooter className={stale.trim() || undefined} data-testid="home-footer">
+          <WeatherFooter model={st._buildFooter()} />
+        </IonFooter>
+      </IonPage>
+    </HomePagesContext.Provider>
   );
 }
 

@@ -1,9 +1,9 @@
-import { ScreenState } from '../app/screen_state';
-import type { PageBuilder } from '../app/navigator';
+import { ScreenState } from '../kit/screen_state';
+import type { PageBuilder } from '../kit/navigator';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import { pick4, type Texts4 } from '../generated/l10n';
-import type { LogoutHost } from '../login/logout';
+import type { LogoutHost } from '../kit/logout_host';
 import type { TelemetryItem } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { CategoryZones } from './category_zones';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { AppContext } from '../app/app_context';
+import type { AppContext } from '../kit/app_context';
 import { setLogSink } from '../core/log';
 import { StreamController } from '../core/stream';
 import { SEn, type S } from '../generated/l10n';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, type KeyboardEvent } from 'react';
-import { navigatorKey, type PageBuilder } from '../app/navigator';
-import { useScreenState } from '../app/screen_state';
+import { navigatorKey, type PageBuilder } from '../kit/navigator';
+import { useScreenState } from '../kit/screen_state';
 import { CentredSpinner } from '../ui/centred_spinner';
 import { _LoginScreenState } from './login_state';
 import { OutlinedField } from '../ui/outlined_field';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import type { S } from '../generated/l10n';

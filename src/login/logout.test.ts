@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, type NavigatorHandle } from '../app/navigator';
+import { navigatorKey, type NavigatorHandle } from '../kit/navigator';
 import { setLogSink } from '../core/log';
 import { SEn, SSr } from '../generated/l10n';
 import { NotificationStorage } from '../services/notification_storage';

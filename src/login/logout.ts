@@ -1,23 +1,13 @@
-import type { AppContext } from '../app/app_context';
-import { navigatorKey, type PageBuilder } from '../app/navigator';
+import type { AppContext } from '../kit/app_context';
+import { navigatorKey, type PageBuilder } from '../kit/navigator';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
-import type { S } from '../generated/l10n';
 import { NotificationStorage } from '../services/notification_storage';
 import { FOLDER_KEY, FUNCTIONS_KEY, TOKEN_KEY } from '../services/saved_login';
 import { FolderPathError, logoutRequest } from '../services/user_api';
-import type { WebSocketService } from '../services/websocket_service';
+import type { LogoutHost } from '../kit/logout_host';
 
-export interface LogoutHost {
-  app: AppContext;
-  s: S | null;
-  /** The home screen's connection service, or null when it holds none yet. */
-  service: WebSocketService | null;
-  /** True while the home screen is still shown. */
-  isShown: () => boolean;
-  /** The page a logout leads to, handed down by the root. */
-  loginPage: PageBuilder;
-}
+export type { LogoutHost };
 
 export const LOGOUT_QUESTION = 'Da li ste sigurni da želite da se odjavite?';
 

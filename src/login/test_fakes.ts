@@ -1,7 +1,7 @@
 /** In-memory stand-ins for the platform services the login and logout flows use (tests only). */
 import { vi } from 'vitest';
-import { AppContext } from '../app/app_context';
-import type { ConfirmOptions, UiPort } from '../app/overlays';
+import { AppContext } from '../kit/app_context';
+import type { ConfirmOptions, UiPort } from '../kit/overlays';
 import { BOOKKEEPING_KEYS } from '../platform/bookkeeping_keys';
 import type { Platform } from '../platform/platform';
 import { recordingConnector } from '../services/testing/fake_sockets';

@@ -20,7 +20,7 @@ import {
   IonToolbar,
 } from '../ui/ionic';
 import { memo } from 'react';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import type { NotificationRow } from '../services/notification_storage';
 import type { DayGroup } from './day_label';
 import { BackButton } from '../ui/back_button';

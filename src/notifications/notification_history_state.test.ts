@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../app/app_context';
-import type { ConfirmOptions } from '../app/overlays';
+import type { AppContext } from '../kit/app_context';
+import type { ConfirmOptions } from '../kit/overlays';
 import { setLogSink } from '../core/log';
 import { SEn, SSr, type S } from '../generated/l10n';
 import { NotificationStorage } from '../services/notification_storage';
 import { useTempNotificationStore, type TempStore } from '../services/testing/temp_store';
 import { groupByLabel } from './day_label';
 import { handlePush } from '../sw/push_worker';
-import { intake } from './intake';
+import { intake } from '../push/intake';
 import {
   _NotificationHistoryScreenState,
   FIRST_READ,

@@ -1,13 +1,9 @@
-import type { AppConfig } from '../app/config';
-import type { Platform } from './platform';
+import type { AppConfig } from '../core/config';
+import type { StartedPlatform } from './platform';
+
+export type { StartedPlatform };
 import { createWebPlatform } from './web';
 import { WEB_DATABASES_DIRECTORY } from './web/sql';
-
-export interface StartedPlatform {
-  platform: Platform;
-  /** Where the app's databases live on this platform. */
-  databasesDirectory: string;
-}
 
 interface ShellGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };

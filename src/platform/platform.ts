@@ -32,3 +32,9 @@ export interface Platform {
   logoutBroadcast: LogoutBroadcast;
   files: FileSharer;
 }
+
+export interface StartedPlatform {
+  platform: Platform;
+  /** Where the app's databases live on this platform. */
+  databasesDirectory: string;
+}

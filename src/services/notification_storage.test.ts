@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/ports';
-import { newReceipt } from '../notifications/receipt';
+import { newReceipt } from '../push/receipt';
 import { NATIVE_DATABASES_DIRECTORY, NativeSqlDatabaseFactory } from '../platform/native/sql';
 import { FakeSqlitePlugin } from '../platform/testing/native_fakes';
 import {

@@ -466,7 +466,9 @@ describe('routing incoming frames', () => {
   it('drops a text frame over the size limit unread, logging its size only, and keeps the link', async () => {
     const big = `{"data":{"roofs":[],"pad":"${'x'.repeat(MAX_FRAME_CHARS)}"}}`;
     const t = await receive(big, '{"data":{"external":{}}}');
-    expect(t.telemetry.map((i) => Object.keys(i.data))).toEqual([['external']]);
+    expect(t.telemetry.map((i) => Object.keys((i as { data: object }).data))).toEqual([
+      ['external'],
+    ]);
     expect(logs).toContain(`📩 [WS RX] <text ${big.length} characters>`);
     expect(logs.every((l) => l.length < 1000)).toBe(true);
     expect(t.service.isConnected).toBe(true);

@@ -10,6 +10,7 @@ import { debugLog } from '../core/log';
 import { StreamController, errorText, type Stream } from '../core/stream';
 import { oneShot, periodic, type Timer } from '../core/timers';
 import type { SocketChannel, SocketConnector } from '../platform/ports';
+import { LastState } from './last_state';
 import { authMessage, type Message, type Snapshot, type TelemetryItem } from './messages';
 
 export const AUTH_DELAY_MS = 250;
@@ -62,25 +63,24 @@ export type LinkState = 'idle' | 'connecting' | 'open' | 'waiting' | 'closed';
  */
 export class WebSocketService {
   private channel: SocketChannel | null = null;
+  /**
+   * The socket's own life (made, not ended nor closed by the app), which is not the link's:
+   * while the push token is read the link is connecting and the ended socket is still held.
+   */
   private channelOpen = false;
   private state: LinkState = 'idle';
   /** Counts the calls of `connect`, so an attempt overtaken while it read the token gives up. */
   private attempt = 0;
   private authTimer: Timer | null = null;
-  private authSent = false;
   /** Frames written to the socket before its handshake completed (they leave when it does). */
   private queued = 0;
   private folder: string | null = null;
   private reconnectTimer: Timer | null = null;
   private heartbeatTimer: Timer | null = null;
-  private snapshot: Snapshot | null = null;
-  /** The snapshot was kept from an earlier run and no state has arrived since. */
-  private restored = false;
-  private stateAt: number | null = null;
+  private readonly lastState = new LastState();
   private openedAt: number | null = null;
   /** Counts the channels that completed their handshake; the state received names its channel. */
   private linkSerial = 0;
-  private stateSerial = -1;
   private failure: LinkFailure | null = null;
   private reconnectAt: number | null = null;
   private readonly now: () => number;
@@ -108,12 +108,12 @@ export class WebSocketService {
 
   /** The snapshot was kept from an earlier run and no state of this run has replaced it. */
   get holdsKeptState(): boolean {
-    return this.restored;
+    return this.lastState.kept;
   }
 
   /** When the state in the snapshot was received (for a restored one, in the earlier run). */
   get lastStateAt(): number | null {
-    return this.stateAt;
+    return this.lastState.receivedAt;
   }
 
   /** When the current channel completed its handshake, or null. */
@@ -126,7 +126,7 @@ export class WebSocketService {
    * the one just lost): it is neither kept from an earlier run nor from an earlier link.
    */
   get stateOnLastLink(): boolean {
-    return !this.restored && this.linkSerial > 0 && this.stateSerial === this.linkSerial;
+    return this.lastState.cameOnLink(this.linkSerial);
   }
 
   /** How the last link ended; null once a new one has opened. */
@@ -144,18 +144,12 @@ export class WebSocketService {
    * Does nothing once live state has arrived.
    */
   restoreSnapshot(data: Snapshot, receivedAt: number): void {
-    if (this.snapshot !== null) return;
-    this.snapshot = { ...data };
-    this.stateAt = receivedAt;
-    this.restored = true;
+    this.lastState.restore(data, receivedAt);
   }
 
   /** Forgets the state (a logout: the next login must not see this installation's values). */
   forgetSnapshot(): void {
-    this.snapshot = null;
-    this.stateSerial = -1;
-    this.stateAt = null;
-    this.restored = false;
+    this.lastState.forget();
   }
 
   /** The link is up: its socket's handshake has completed and it has not been lost since. */
@@ -186,7 +180,7 @@ export class WebSocketService {
 
   /** A new shallow copy of the last state received, or null before the first. */
   getSnapshot(): Snapshot | null {
-    return this.snapshot === null ? null : { ...this.snapshot };
+    return this.lastState.copy();
   }
 
   async connect(folder: string): Promise<void> {
@@ -202,7 +196,6 @@ export class WebSocketService {
     const attempt = ++this.attempt;
     this.folder = folder;
     if (this.failure === 'noFolder') this.failure = null;
-    this.authSent = false;
     // An AUTH still pending belongs to the channel it was scheduled for.
     this.authTimer?.cancel();
     this.authTimer = null;
@@ -313,10 +306,10 @@ export class WebSocketService {
   }
 
   private sendAuth(folder: string, token: string | null, channel: SocketChannel): void {
-    if (this.authSent || channel !== this.channel) return;
+    // Each channel has one AUTH timer, cancelled by the next connect: AUTH leaves once per channel.
+    if (channel !== this.channel) return;
     debugLog(`🔑 [WS] šaljem AUTH (token=${token ? '***' : 'null'})`);
     this.sendJson(authMessage(folder, token));
-    this.authSent = true;
   }
 
   close(): void {
@@ -405,22 +398,15 @@ export class WebSocketService {
       const data = msg.data;
       if (!isObject(data)) return;
       const type = msg.type;
-      this.snapshot = { ...data };
-      this.stateAt = this.now();
-      this.stateSerial = this.linkSerial;
-      this.restored = false;
       this.telemetry.add({
         type: typeof type === 'string' ? type : type == null ? 'update' : textForm(type),
-        data: this.snapshot,
+        data: this.lastState.receive(data, this.now(), this.linkSerial),
       });
       return;
     }
     if (msg.action === 'telemetry') {
-      this.snapshot = { ...msg };
-      this.stateAt = this.now();
-      this.stateSerial = this.linkSerial;
-      this.restored = false;
-      this.telemetry.add({ type: 'update', data: this.snapshot });
+      const data = this.lastState.receive(msg, this.now(), this.linkSerial);
+      this.telemetry.add({ type: 'update', data });
     }
   }
 

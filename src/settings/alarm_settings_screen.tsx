@@ -8,7 +8,7 @@ import {
   IonToggle,
 } from '../ui/ionic';
 import { useEffect, useRef } from 'react';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import { SIGNED_DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { intervalChoices } from './alarm_thresholds';
 import { _AlarmSettingsScreenState, type AlarmSettingsScreenProps } from './alarm_settings_state';

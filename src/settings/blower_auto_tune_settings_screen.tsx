@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonInput } from '../ui/ionic';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import { DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { _BlowerAutoTuneSettingsScreenState } from './blower_auto_tune_state';
 import { saveIcon } from './icons';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import type { CommandState } from '../core/command_states';
 import { textForm, type JsonObject } from '../core/json_codec';
 import { blowerAutoTuneMessage, type Message, type TelemetryItem } from '../services/messages';

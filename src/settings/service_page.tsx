@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../ui/ionic';
 import type { ReactNode } from 'react';
-import { useAppContext } from '../app/app_context';
-import { useS } from '../app/locale';
+import { useAppContext } from '../kit/app_context';
+import { useS } from '../kit/locale';
 import { BackButton } from '../ui/back_button';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { LinkStatusLine, useLinkStatus } from '../ui/link_status_line';

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '../ui/ionic';
-import { navigatorKey, type PageBuilder } from '../app/navigator';
-import { useScreenState } from '../app/screen_state';
+import { navigatorKey, type PageBuilder } from '../kit/navigator';
+import { useScreenState } from '../kit/screen_state';
 import { BlowerAutoTuneSettingsScreen } from './blower_auto_tune_settings_screen';
 import { chevronIcon, globeIcon, memoryChipIcon, slidersIcon, thermometerIcon } from './icons';
 import { _LanguageSheet } from './language_sheet';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import type { WebSocketService } from '../services/websocket_service';
 import { localizedLanguageName } from './language_names';
 

@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '../ui/ionic';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import { pick4 } from '../generated/l10n';
 import { HEALTH_ROWS, healthValueText } from './health_rows';
 import { heartMonitorIcon } from './icons';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import { isObject, textForm, type JsonObject } from '../core/json_codec';
 import { debugLog } from '../core/log';
 import type { Subscription } from '../core/stream';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonInput } from '../ui/ionic';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import { SIGNED_DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { saveIcon } from './icons';
 import { SaveMark, WaitingForLiveLine } from './save_mark';

@@ -1,10 +1,10 @@
 /** Test helpers for the settings screens: a controller link on a fake socket, a fake context. */
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { AppContext } from '../app/app_context';
-import type { ScreenState } from '../app/screen_state';
+import type { AppContext } from '../kit/app_context';
+import type { ScreenState } from '../kit/screen_state';
 import { setLogSink } from '../core/log';
 import { SEn, type S } from '../generated/l10n';
-import type { ToastOptions } from '../app/overlays';
+import type { ToastOptions } from '../kit/overlays';
 import type { SocketHandlers } from '../platform/ports';
 import type { Preferences } from '../platform/ports';
 import { WebSocketService } from '../services/websocket_service';

@@ -3,8 +3,8 @@ import { setLogSink } from '../core/log';
 import type { LocalNotification } from '../platform/ports';
 import { NotificationStorage } from '../services/notification_storage';
 import { useTempNotificationStore, type TempStore } from '../services/testing/temp_store';
-import { intake } from '../notifications/intake';
-import type { PushToPage } from './messages';
+import { intake } from '../push/intake';
+import type { PushToPage } from '../platform/worker_messages';
 import type { WindowClientLike, WorkerContext } from './push_worker';
 import { handleNotificationClick, handlePush } from './push_worker';
 

@@ -1,11 +1,11 @@
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import { oneShot } from '../core/timers';
-import { type IntakePorts, _firebaseMessagingBackgroundHandler } from '../notifications/intake';
-import { readPushPayload, safeLink } from '../notifications/push_message';
-import { newReceipt } from '../notifications/receipt';
+import { type IntakePorts, _firebaseMessagingBackgroundHandler } from '../push/intake';
+import { readPushPayload, safeLink } from '../push/push_message';
+import { newReceipt } from '../push/receipt';
 import type { PushMessage, PushReceipt } from '../platform/ports';
-import type { NotificationTapToPage, PushAnswer, PushToPage } from './messages';
+import type { NotificationTapToPage, PushAnswer, PushToPage } from '../platform/worker_messages';
 
 // The parts of the service worker's world these handlers use (the DOM typings of the project
 // do not include the worker ones).

@@ -1,6 +1,6 @@
 import shareSvg from '@material-symbols/svg-400/outlined/ios_share.svg?raw';
 import { useCallback, useMemo } from 'react';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import { BackButton } from '../ui/back_button';
 import {
   IonButton,

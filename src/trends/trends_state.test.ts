@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../app/app_context';
+import type { AppContext } from '../kit/app_context';
 import { setLogSink } from '../core/log';
 import { MINUTE_MS, type ClosedPoint } from '../core/trend_minutes';
 import { BetterSqliteFactory } from '../services/testing/better_sqlite_factory';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import { debugLog } from '../core/log';
 import { errorText, type Subscription } from '../core/stream';
 import { MINUTE_MS, minuteOf } from '../core/trend_minutes';

@@ -1,6 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import { useS } from '../app/locale';
-import { navigatorKey } from '../app/navigator';
+import { useS } from '../kit/locale';
+import { navigatorKey } from '../kit/navigator';
 import { pick } from '../generated/l10n';
 import { IonButton, IonButtons, IonIcon } from './ionic';
 import { svgIcon } from './svg_icon';

@@ -1,8 +1,8 @@
 import { IonButton } from '../ui/ionic';
 import { memo, useEffect, useRef, type RefObject } from 'react';
-import { useScreenState } from '../app/screen_state';
+import { useScreenState } from '../kit/screen_state';
 import { pick4, type S } from '../generated/l10n';
-import { OPEN_TRENDS, openTrendsPage, useTapToOpen } from '../trends/trends_page';
+import { useTapToOpen } from '../ui/tap_to_open';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { useKeyboardInset } from './keyboard_inset';
 import { LiveText } from './live_text';
@@ -31,9 +31,9 @@ const distanceClass = (st: St) =>
 
 const ZoneSensorHeader = memo(function ZoneSensorHeader({ st, s }: { st: St; s: S | null }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { module, zoneNumber: zone } = st.props;
-  useTapToOpen(ref, () => openTrendsPage({ module, zone, sensorZone: st._effectiveZoneIndex() }));
-  const label = pick4(s, OPEN_TRENDS);
+  const { module, zoneNumber: zone, openTrends } = st.props;
+  useTapToOpen(ref, () => openTrends?.({ module, zone, sensorZone: st._effectiveZoneIndex() }));
+  const label = pick4(s, T.openTrends);
   return (
     <div
       ref={ref}

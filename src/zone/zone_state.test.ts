@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../app/app_context';
+import type { AppContext } from '../kit/app_context';
 import { APPLIED_MARK_MS, CONFIRM_WINDOW_MS } from '../core/command_states';
 import { decodeJson, encodeJson, type JsonObject } from '../core/json_codec';
 import { StreamController } from '../core/stream';

@@ -3,7 +3,7 @@ import { isObject, type JsonObject, type JsonValue } from '../core/json_codec';
 import type { Subscription } from '../core/stream';
 import { oneShot, type Timer } from '../core/timers';
 import { pick4, type Texts4 } from '../generated/l10n';
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import {
   manualResetMessage,
   updateConfigMessage,
@@ -13,27 +13,25 @@ import {
   type ZoneModule,
 } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
-import { EditableText, FocusNode } from './form_nodes';
+import type { EditableText, FocusNode } from './form_nodes';
+import { ZoneFields } from './zone_fields';
+import { ShownRecord } from './shown_record';
+import { CurtainChoices, type CurtainChoiceKey } from './curtain_choices';
 import { HorizontalSwipeTracker } from './swipe';
 import { ZoneCommands, type CommandMark } from './zone_commands';
+import { nextZone, previousZone, zoneAfterSwipe } from './zone_navigation';
+import { sensorTexts } from './zone_shown';
+import { zoneRecordsOf } from './zone_intake';
 import {
   CURTAIN_MODES,
   CURTAIN_SEASONS,
   MODULE_KEYS,
-  MODULE_LISTS,
-  asReal,
   curtainChoices,
   effectiveZoneIndex,
   fieldDescriptors,
-  fieldText,
-  findModuleRecord,
-  findSensorRecord,
   maxPct,
-  normalizeModuleData,
-  oneDecimal,
   paramValue,
   posPct,
-  sameJson,
   statusText,
   targetPct,
   typedRecordValue,
@@ -49,6 +47,20 @@ export interface UniversalZoneScreenProps {
   service: WebSocketService;
   /** Asks the home screen to show another zone of the same module. */
   onZoneChanged: (zone: number) => void;
+  /**
+   * Opens the trends of the zone's air (the root hands it in); without it the sensor line opens
+   * nothing.
+   */
+  openTrends?: (target: ZoneTrendsTarget) => void;
+}
+
+/** Whose trends the zone screen's sensor line opens. */
+export interface ZoneTrendsTarget {
+  module: ZoneModule;
+  /** The zone's number, as its zone screen has it. */
+  zone: number;
+  /** The greenhouse zone whose air the zone screen shows. */
+  sensorZone: number;
 }
 
 let instanceSeq = 0;
@@ -61,51 +73,68 @@ export const SENDING_NOTE_MS = 300;
  * field has the focus), keeps the parameter form and sends its commands.
  */
 export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenProps> {
-  zoneRecord: JsonObject | null = null;
-  pendingZoneRecord: JsonObject | null = null;
+  private readonly shown = new ShownRecord();
   sensorRecord: JsonObject | null = null;
   /** True while any parameter field has the input focus. */
   hasFocus = false;
   sending = false;
-  curtainMode = 'TEMP';
-  curtainSeason = 'LETO';
-  readonly controllers = new Map<string, EditableText>();
-  readonly focusNodes = new Map<string, FocusNode>();
+  private readonly choices = new CurtainChoices();
+  private readonly fields = new ZoneFields(
+    () => this.mounted,
+    (key) => this._onFocusChange(key),
+  );
   readonly swipe = new HorizontalSwipeTracker();
   /** Tells this screen's fields apart from those of other zone screens in the page. */
   readonly instanceId = `zone-${++instanceSeq}`;
-  /** Each field's text as last written from a record: a field still showing it is unedited. */
-  private readonly writtenTexts = new Map<string, string>();
-  /** A field's text was typed since the fields were last written from a record. */
-  private typedSinceWritten = false;
-  /**
-   * The record shown came on the current link: only then does the form send. Kept values (the
-   * state stored by an earlier run, or a record from before the link came back) are for
-   * looking at, never the basis of a command.
-   */
-  valuesLive = false;
-  /** The held record came on the current link. */
-  private pendingLive = false;
-  /** Curtain choices the grower picked that no record has confirmed yet. */
-  private readonly pickedChoices = new Map<'mode' | 'season', string>();
   private debounce: Timer | null = null;
   private commands: ZoneCommands | null = null;
   private subscription: Subscription | null = null;
   private connectionSubscription: Subscription | null = null;
-  /** The sensor record as of the last record shown. */
-  private shownSensor: JsonObject | null = null;
   /**
    * The live parts of the screen (gauge, percentages, status, sensor line, distance) follow
    * each new record by themselves: a record that only changes values redraws no component.
    */
   private readonly shownListeners = new Set<() => void>();
 
+  get controllers(): ReadonlyMap<string, EditableText> {
+    return this.fields.controllers;
+  }
+
+  get focusNodes(): ReadonlyMap<string, FocusNode> {
+    return this.fields.focusNodes;
+  }
+
+  get zoneRecord(): JsonObject | null {
+    return this.shown.record;
+  }
+
+  get pendingZoneRecord(): JsonObject | null {
+    return this.shown.held;
+  }
+
+  /**
+   * The record shown came on the current link: only then does the form send. Kept values (the
+   * state stored by an earlier run, or a record from before the link came back) are for
+   * looking at, never the basis of a command.
+   */
+  get valuesLive(): boolean {
+    return this.shown.live;
+  }
+
+  get curtainMode(): string {
+    return this.choices.mode;
+  }
+
+  get curtainSeason(): string {
+    return this.choices.season;
+  }
+
   get module(): ZoneModule {
     return this.props.module;
   }
 
   override initState(): void {
-    this._initializeFocusNodes();
+    for (const key of MODULE_KEYS[this.module]) this._focusNode(key);
     const { service } = this.props;
     this.commands = new ZoneCommands(service);
     this.commands.onChange(() => this._onCommandStatesChanged());
@@ -130,10 +159,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     this.subscription = null;
     this.connectionSubscription?.cancel();
     this.connectionSubscription = null;
-    for (const c of this.controllers.values()) c.release();
-    this.controllers.clear();
-    for (const n of this.focusNodes.values()) n.release();
-    this.focusNodes.clear();
+    this.fields.release();
     this.shownListeners.clear();
     this.swipe.cancel();
   }
@@ -150,25 +176,15 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    * the screen starts from is handed in with `live` false when it came before that link.
    */
   _handleWebSocketData(item: TelemetryItem, live = true): void {
-    // The answer to the full-state request is as much the zone's state as any update.
-    if (!this.mounted || !isObject(item) || (item.type !== 'update' && item.type !== 'full'))
-      return;
-    if (!('data' in item) || !isObject(item.data)) return;
-    const data: JsonObject = { ...item.data };
-    const zones = data.zones;
-    if (Array.isArray(zones)) {
-      const sensor = findSensorRecord(zones, this._effectiveZoneIndex());
-      if (sensor) this.sensorRecord = { ...sensor };
-    }
-    const list = data[MODULE_LISTS[this.module]];
-    if (!Array.isArray(list)) return;
-    const element = findModuleRecord(list, this._effectiveZoneIndex());
-    if (element === null || !this.mounted) return;
-    const record = this._normalizeModuleData(this.module, element);
+    if (!this.mounted) return;
+    const found = zoneRecordsOf(item, this.module, this._effectiveZoneIndex());
+    if (found === null) return;
+    if (found.sensor) this.sensorRecord = found.sensor;
+    const record = found.record;
+    if (record === null) return;
     if (live) this.commands?.record(this._commandValues(record));
     if (this.hasFocus) {
-      this.pendingZoneRecord = record;
-      this.pendingLive = live;
+      this.shown.hold(record, live);
       this._followHeldChoices(record);
       return;
     }
@@ -185,17 +201,13 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** A new link is up: what the screen shows came before it, until its first record. */
   private _onLinkUp(): void {
     if (!this.mounted) return;
-    this.pendingLive = false;
+    this.shown.heldLive = false;
     if (!this.valuesLive) return;
     this.debounce?.cancel();
     this.debounce = null;
     this.setState(() => {
-      this.valuesLive = false;
+      this.shown.live = false;
     });
-  }
-
-  _normalizeModuleData(module: ZoneModule, record: JsonObject): JsonObject {
-    return normalizeModuleData(module, record);
   }
 
   _effectiveZoneIndex(): number {
@@ -212,15 +224,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    * a record equal to the one shown costs nothing more.
    */
   private _applyRecord(record: JsonObject, live: boolean): void {
-    const first = this.zoneRecord === null;
-    const unchanged =
-      !first && sameJson(this.zoneRecord, record) && sameJson(this.shownSensor, this.sensorRecord);
     const mode = this.curtainMode;
     const season = this.curtainSeason;
-    const liveChanged = live !== this.valuesLive;
-    this.valuesLive = live;
-    this.zoneRecord = record;
-    this.shownSensor = this.sensorRecord;
+    const { first, unchanged, liveChanged } = this.shown.show(record, this.sensorRecord, live);
     this._syncCurtainDropdowns();
     if (first) {
       // Building the form is the heaviest draw of the dashboard: it yields to the values that
@@ -234,7 +240,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
       if (!unchanged) for (const l of [...this.shownListeners]) l();
     }
     // The fields already show an equal record's texts unless the grower has typed since.
-    if (!unchanged || this.typedSinceWritten) this._syncControllersWithZoneData();
+    if (!unchanged || this.fields.typedSinceWritten) this._syncControllersWithZoneData();
   }
 
   /** For the live parts of the view: listener runs after each new record shown. */
@@ -244,10 +250,10 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   };
 
   _applyPendingData(): void {
-    const pending = this.pendingZoneRecord;
+    const pending = this.shown.held;
     if (pending === null || !this.mounted) return;
-    this._applyRecord(pending, this.pendingLive);
-    this.pendingZoneRecord = null;
+    this._applyRecord(pending, this.shown.heldLive);
+    this.shown.held = null;
   }
 
   /**
@@ -256,19 +262,11 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
    */
   _syncCurtainDropdowns(record: JsonObject | null = this.zoneRecord): void {
     if (record === null || this.module !== 'curtain') return;
-    const shown = curtainChoices(record);
-    for (const key of ['mode', 'season'] as const) {
-      const picked = this.pickedChoices.get(key);
-      const fromRecord = shown[key];
-      if (picked !== undefined) {
-        if (fromRecord !== picked && this.commands?.stateOf(key)?.kind !== 'kept') continue;
-        this.pickedChoices.delete(key);
-      }
-      if (fromRecord === null) continue;
-      if (key === 'mode') this.curtainMode = fromRecord;
-      else this.curtainSeason = fromRecord;
-    }
+    this.choices.follow(record, this._keptByController);
   }
+
+  private readonly _keptByController = (key: CurtainChoiceKey): boolean =>
+    this.commands?.stateOf(key)?.kind === 'kept';
 
   /**
    * The drop-downs follow a record held while a field has the focus (the field's text is the
@@ -285,31 +283,22 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** A command's state moved: a pick the controller kept gives way to its choice. */
   private _onCommandStatesChanged(): void {
     if (!this.mounted) return;
-    const kept = [...this.pickedChoices.keys()].some(
-      (key) => this.commands?.stateOf(key)?.kind === 'kept',
-    );
-    if (kept) this.setState(() => this._syncCurtainDropdowns(this._newestRecord()));
+    if (this.choices.anyPickKept(this._keptByController))
+      this.setState(() => this._syncCurtainDropdowns(this._newestRecord()));
   }
 
   _syncControllersWithZoneData(): void {
-    const record = this.zoneRecord;
-    if (record === null) return;
-    for (const key of MODULE_KEYS[this.module]) {
-      const text = fieldText(key, record[key]);
-      this._controller(key).text = text;
-      this.writtenTexts.set(key, text);
-    }
-    this.typedSinceWritten = false;
+    if (this.zoneRecord !== null) this.fields.writeFrom(this.module, this.zoneRecord);
   }
 
   /** The newest record received: the one held while a field has the focus, else the shown one. */
   private _newestRecord(): JsonObject | null {
-    return this.pendingZoneRecord ?? this.zoneRecord;
+    return this.shown.newest();
   }
 
   /** The grower has changed key's field since it was last written from a record. */
   private _edited(key: string): boolean {
-    return this._controller(key).text !== this.writtenTexts.get(key);
+    return this.fields.edited(key);
   }
 
   /**
@@ -355,20 +344,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     return maxPct(this.zoneRecord);
   }
 
-  _currentTemp(): number | null {
-    return this.sensorRecord === null ? null : asReal(this.sensorRecord.temp_c);
-  }
-
-  _currentHumidity(): number | null {
-    return this.sensorRecord === null ? null : asReal(this.sensorRecord.hum_pct);
-  }
-
   /** The sensor line's two texts. */
   _sensorTexts(): { temp: string; humidity: string } {
-    return {
-      temp: `🌡️ ${oneDecimal(this._currentTemp())}°C`,
-      humidity: `💧 ${oneDecimal(this._currentHumidity())}%`,
-    };
+    return sensorTexts(this.sensorRecord);
   }
 
   _getStatusFlags(): string {
@@ -381,32 +359,18 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   // --- form ---
 
-  _initializeFocusNodes(): void {
-    for (const key of MODULE_KEYS[this.module]) this._focusNode(key);
-  }
-
   _controller(key: string): EditableText {
-    let c = this.controllers.get(key);
-    if (!c) {
-      c = new EditableText();
-      if (this.mounted) this.controllers.set(key, c);
-    }
-    return c;
+    return this.fields.controller(key);
   }
 
   _focusNode(key: string): FocusNode {
-    let n = this.focusNodes.get(key);
-    if (!n) {
-      n = new FocusNode(() => this._onFocusChange(key));
-      if (this.mounted) this.focusNodes.set(key, n);
-    }
-    return n;
+    return this.fields.focusNode(key);
   }
 
   private _onFocusChange(key: string): void {
     if (!this.mounted) return;
     const focused = this._focusNode(key).hasFocus;
-    this.hasFocus = [...this.focusNodes.values()].some((n) => n.hasFocus);
+    this.hasFocus = this.fields.anyFocused();
     if (!focused) this._sendSingleParamUpdate(key);
     if (!this.hasFocus && this.pendingZoneRecord !== null) this._applyPendingData();
   }
@@ -433,8 +397,7 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   /** The user changed the text of key's field. */
   _onUserEdit(key: string, text: string): void {
     if (!this.mounted) return;
-    this._controller(key).edited(text);
-    this.typedSinceWritten = true;
+    this.fields.typed(key, text);
     this._onFieldChanged();
   }
 
@@ -496,13 +459,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
     this._sendCurtainChoice('season', item);
   }
 
-  private _sendCurtainChoice(key: 'mode' | 'season', item: string): void {
+  private _sendCurtainChoice(key: CurtainChoiceKey, item: string): void {
     if (!this.mounted || !this.valuesLive) return;
-    this.pickedChoices.set(key, item);
-    this.setState(() => {
-      if (key === 'mode') this.curtainMode = item;
-      else this.curtainSeason = item;
-    });
+    this.setState(() => this.choices.pick(key, item));
     const { folder, zoneNumber } = this.props;
     this.commands?.send(updateConfigMessage(folder, 'curtain', zoneNumber, { [key]: item }), [
       { key, values: { [key]: item } },
@@ -518,23 +477,21 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   // --- navigation ---
 
   _goToNextZone(): void {
-    const total = this._getTotalZonesForModule();
-    if (total <= 1) return;
-    const n = this.props.zoneNumber;
-    this.props.onZoneChanged(n < total ? n + 1 : 1);
+    this._showZone(nextZone(this.props.zoneNumber, this._getTotalZonesForModule()));
   }
 
   _goToPreviousZone(): void {
-    const total = this._getTotalZonesForModule();
-    if (total <= 1) return;
-    const n = this.props.zoneNumber;
-    this.props.onZoneChanged(n >= 2 ? n - 1 : total);
+    this._showZone(previousZone(this.props.zoneNumber, this._getTotalZonesForModule()));
   }
 
-  /** The end of a horizontal drag on the content: rightwards is back, leftwards forward. */
+  /** The end of a horizontal drag on the content. */
   _onSwipeEnd(direction: 'left' | 'right' | null): void {
     if (!this.mounted || this.zoneRecord === null) return;
-    if (direction === 'right') this._goToPreviousZone();
-    else if (direction === 'left') this._goToNextZone();
+    const total = this._getTotalZonesForModule();
+    this._showZone(zoneAfterSwipe(direction, this.props.zoneNumber, total));
+  }
+
+  private _showZone(zone: number | null): void {
+    if (zone !== null) this.props.onZoneChanged(zone);
   }
 }

@@ -2,6 +2,7 @@ import type { Texts4 } from '../generated/l10n';
 
 /** The zone screen's texts, each English / Serbian / Macedonian / Romanian. */
 export const T = {
+  openTrends: ['Show trends', 'Prikaži trendove', 'Прикажи трендови', 'Arată tendințele'],
   waiting: [
     'Waiting for telemetry...',
     'Čekam telemetriju...',

@@ -8,7 +8,7 @@ import { Device } from '@capacitor/device';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import type { StartedPlatform } from '../choose';
+import type { StartedPlatform } from '../platform';
 import { WebLogoutBroadcast } from '../web/logout_broadcast';
 import { WebFileSharer } from '../web/file_sharer';
 import { WebSnapshotStore } from '../web/snapshot_store';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../app/config';
+import type { AppConfig } from '../../core/config';
 import type { Platform } from '../platform';
 import type { FileSharer } from '../ports';
 import { WebCredentialStorage } from './credentials';

@@ -1,5 +1,5 @@
 import { debugLog } from '../../core/log';
-import { isWorkerToPage } from '../../sw/messages';
+import { isWorkerToPage } from '../worker_messages';
 import type { LocalNotification, LocalNotifications } from '../ports';
 import { serviceWorkerRegistration, showOn } from './service_worker';
 

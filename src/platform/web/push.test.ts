@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushConfig } from '../../app/config';
+import type { PushConfig } from '../../core/config';
 import { setLogSink } from '../../core/log';
 import { MemoryPreferences } from '../../login/test_fakes';
 import { LAST_PUSH_TOKEN_KEY } from '../push_token_memory';

@@ -1,8 +1,8 @@
-import type { PushConfig } from '../../app/config';
+import type { PushConfig } from '../../core/config';
 import { debugLog } from '../../core/log';
 import type { Subscription } from '../../core/stream';
 import { oneShot } from '../../core/timers';
-import { isWorkerToPage, readReceipt, type PushAnswer } from '../../sw/messages';
+import { isWorkerToPage, readReceipt, type PushAnswer } from '../worker_messages';
 import type { Preferences, PushMessage, PushMessageListener, PushMessaging } from '../ports';
 import { PushTokenMemory, listenerSet } from '../push_token_memory';
 import { registerServiceWorker, serviceWorkerRegistration } from './service_worker';

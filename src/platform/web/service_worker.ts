@@ -1,6 +1,6 @@
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/stream';
-import { NOTIFICATION_ICON, type NotificationData } from '../../sw/messages';
+import { NOTIFICATION_ICON, type NotificationData } from '../worker_messages';
 import type { LocalNotification } from '../ports';
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;

@@ -1,13 +1,13 @@
 import { createElement } from 'react';
-import { navigatorKey } from '../app/navigator';
+import { navigatorKey } from '../kit/navigator';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import type { Platform } from '../platform/platform';
 import type { PushMessage } from '../platform/ports';
-import { intake } from './intake';
-import { safeLink } from './push_message';
+import { intake } from '../push/intake';
+import { safeLink } from '../push/push_message';
 
-export { _firebaseMessagingBackgroundHandler } from './intake';
+export { _firebaseMessagingBackgroundHandler } from '../push/intake';
 
 /** A push client whose background handler has to be registered by the page (the web's worker). */
 interface BackgroundHandlerHost {
@@ -45,7 +45,8 @@ export async function foregroundPushHandler(
 /** Pushes a new history page on top of whatever is shown; nothing while no navigator is attached. */
 async function openHistory(): Promise<void> {
   if (!navigatorKey.current) return;
-  const { NotificationHistoryScreen } = await import('./notification_history_screen');
+  const { NotificationHistoryScreen } =
+    await import('../notifications/notification_history_screen');
   navigatorKey.current?.push(() => createElement(NotificationHistoryScreen));
 }
 

@@ -1,11 +1,15 @@
-import { Suspense, lazy } from 'react';
-import { navigatorKey } from '../app/navigator';
+import { Suspense, lazy, memo } from 'react';
+import { navigatorKey } from '../kit/navigator';
 import { logoutFlow } from '../login/logout';
 import { requestNotificationPermissionOnce } from '../notifications/permission';
 import { NotificationStorage } from '../services/notification_storage';
 import type { WebSocketService } from '../services/websocket_service';
 import { CentredSpinner } from '../ui/centred_spinner';
-import type { HomeDeps } from './home_state';
+import type { HomePages, ZonePageProps } from '../home/home_pages';
+import type { HomeDeps } from '../home/home_state';
+import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';
+import { openTrendsPage } from '../trends/trends_page';
+import { UniversalZoneScreen } from '../zone/universal_zone_screen';
 
 // The pages opened on top of the dashboard load when first opened, not with the dashboard.
 const loadHistory = () => import('../notifications/notification_history_screen');
@@ -16,7 +20,7 @@ const NotificationHistoryScreen = lazy(() =>
 const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
 
 /** Fetches the pages ahead of need, once the dashboard is up, so they open at once. */
-export function preloadHomePages(): void {
+function preloadHomePages(): void {
   void loadHistory().catch(() => {});
   void loadSettings().catch(() => {});
 }
@@ -26,7 +30,7 @@ const page = (content: React.ReactNode) => () => (
 );
 
 /** The home screen's links to the store, the logout flow and the pages it opens. */
-export const homeDeps: HomeDeps = {
+const homeDeps: HomeDeps = {
   getUnreadCount: () => NotificationStorage.getUnreadCount(),
   resetUnreadCount: () => NotificationStorage.resetUnreadCount(),
   logout: (host) => logoutFlow(host),
@@ -34,4 +38,14 @@ export const homeDeps: HomeDeps = {
   openHistory: () => navigatorKey.current?.push(page(<NotificationHistoryScreen />)),
   openSettings: (service: WebSocketService) =>
     navigatorKey.current?.push(page(<SettingsScreen service={service} />)),
+};
+
+/** What the dashboard shows in its centre and opens on top, as the root hands it down. */
+export const homePages: HomePages = {
+  deps: homeDeps,
+  preload: preloadHomePages,
+  ZoneScreen: memo(function ZoneScreen(props: ZonePageProps) {
+    return <UniversalZoneScreen {...props} openTrends={openTrendsPage} />;
+  }),
+  AlarmScreen: memo(AlarmSettingsScreen),
 };

@@ -3,7 +3,19 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
-import type { ConfirmOptions, ToastOptions } from './overlays';
+
+export interface ToastOptions {
+  /** "success" for the green confirmations; default colours otherwise. */
+  color?: 'success' | 'danger';
+  durationMs?: number;
+}
+
+export interface ConfirmOptions {
+  header: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+}
 
 defineAlert();
 defineToast();

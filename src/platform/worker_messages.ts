@@ -1,4 +1,4 @@
-import type { PushMessage, PushReceipt } from '../platform/ports';
+import type { PushMessage, PushReceipt } from './ports';
 
 /** The service worker hands a push message to a visible page; the page answers on the port. */
 export interface PushToPage {

@@ -1,16 +1,17 @@
 import { initialize } from '@ionic/core/components';
-import { AppContext } from './app/app_context';
-import { ConfigError, loadConfig, type AppConfig } from './app/config';
-import { showConfigError } from './app/config_error_page';
-import { overlays, preloadOverlays } from './app/overlays';
-import { readStartLoginEarly } from './app/start_login';
-import { startServices } from './app/start_up';
-import { debugLog } from './core/log';
-import { errorText } from './core/stream';
-import { takeDeliveredPushesFromNowOn } from './notifications/delivered_intake';
-import { startPlatform } from './platform/choose';
-import { afterFirstPaint } from './platform/web/first_screen';
-import './theme/app.css';
+import { AppContext } from '../kit/app_context';
+import { ConfigError, type AppConfig } from '../core/config';
+import { loadConfig } from './load_config';
+import { showConfigError } from './config_error_page';
+import { overlays, preloadOverlays } from '../kit/overlays';
+import { readStartLoginEarly } from './start_login';
+import { startServices } from './start_up';
+import { debugLog } from '../core/log';
+import { errorText } from '../core/stream';
+import { takeDeliveredPushesFromNowOn } from '../push/delivered_intake';
+import { startPlatform } from '../platform/choose';
+import { afterFirstPaint } from '../platform/web/first_screen';
+import '../theme/app.css';
 
 /**
  * Start-up: each step finished before the next, then the interface with MyApp as its root.
@@ -52,12 +53,12 @@ export async function main(): Promise<void> {
   // The trend record of the link's states, with its code and its file, after the first screen.
   void firstScreen.then(() => startTrends(app, databasesDirectory));
   // 10. The interface.
-  const { showInterface } = await import('./app/interface');
+  const { showInterface } = await import('./interface');
   showInterface(root, app, savedFolder);
 }
 
 function startTrends(app: AppContext, databasesDirectory: string): Promise<void> {
-  return import('./services/trend_recording')
+  return import('../services/trend_recording')
     .then((m) => {
       m.startTrendRecording({
         link: app.webSocketService,

@@ -6,7 +6,7 @@ import { PushRegistration } from '../services/push_registration';
 import { SnapshotKeeper } from '../services/snapshot_keeper';
 import { WebSocketService } from '../services/websocket_service';
 import { AppState } from '../state/app_state';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../core/config';
 import type { Platform } from '../platform/platform';
 import type { UiPort } from './overlays';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, type NavigatorHandle, type PageBuilder } from '../app/navigator';
+import { navigatorKey, type NavigatorHandle, type PageBuilder } from '../kit/navigator';
 import { setLogSink } from '../core/log';
 import type { Platform } from '../platform/platform';
 import type { LocalNotification } from '../platform/ports';
@@ -7,7 +7,9 @@ import { NotificationStorage } from '../services/notification_storage';
 import { useTempNotificationStore, type TempStore } from '../services/testing/temp_store';
 import { foregroundPushHandler, onNotificationTap, openedNotificationHandler } from './push_intake';
 
-vi.mock('./notification_history_screen', () => ({ NotificationHistoryScreen: () => null }));
+vi.mock('../notifications/notification_history_screen', () => ({
+  NotificationHistoryScreen: () => null,
+}));
 
 let store: TempStore;
 let logs: string[];

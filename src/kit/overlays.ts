@@ -5,18 +5,9 @@
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 
-export interface ToastOptions {
-  /** "success" for the green confirmations; default colours otherwise. */
-  color?: 'success' | 'danger';
-  durationMs?: number;
-}
+import type { ConfirmOptions, ToastOptions } from './overlay_impl';
 
-export interface ConfirmOptions {
-  header: string;
-  message: string;
-  cancelText: string;
-  confirmText: string;
-}
+export type { ConfirmOptions, ToastOptions };
 
 export interface UiPort {
   /** A bottom message, 4 s by default. */
