@@ -71,13 +71,15 @@ async function violations(page: Page): Promise<string[]> {
 
 /** The engine's findings and the texts below the contrast AA asks for, on the screen at `root`. */
 async function faults(page: Page, root = TOP): Promise<string[]> {
+  // Colours are judged at rest: a tapped button's ripple passes through lighter shades.
+  await atRest(page);
   const found = await violations(page);
   const contrast = await lowContrastTexts(page, root);
   return [...found, ...contrast.map((c) => `contrast below AA: ${c}`)];
 }
 
-async function shoot(page: Page, scheme: string, screen: ScreenName): Promise<void> {
-  // Photographed at rest: floating labels and fades finished.
+/** Waits until what is moving has come to rest: floating labels, fades, a button's ripple. */
+async function atRest(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -94,6 +96,10 @@ async function shoot(page: Page, scheme: string, screen: ScreenName): Promise<vo
         ),
     ),
   );
+}
+
+async function shoot(page: Page, scheme: string, screen: ScreenName): Promise<void> {
+  await atRest(page);
   await page.screenshot({ path: path.join(SHOTS, `${scheme}-${screen}.png`) });
 }
 
