@@ -47,21 +47,25 @@ export function sharedBrowserAndSim(simOptions: SimOptions = {}): BrowserAndSim 
   };
 }
 
+type OpenOptions = Parameters<typeof openApp>[2];
+
 /**
  * A browser, a simulator and the app opened once for the whole file (signed in as the demo
- * user unless `signIn` is false).
+ * user unless `signIn` is false). `open` may be made from the running simulator, for a page
+ * prepared with what only it knows (its folder, its user).
  */
 export function sharedApp(
   options: {
     sim?: SimOptions;
-    open?: Parameters<typeof openApp>[2];
+    open?: OpenOptions | ((sim: Simulator) => OpenOptions);
     signIn?: boolean;
   } = {},
 ): SharedApp {
   const world = sharedBrowserAndSim(options.sim);
   let app: AppPage | undefined;
   beforeAll(async () => {
-    app = await openApp(world.browser, world.sim, options.open);
+    const open = typeof options.open === 'function' ? options.open(world.sim) : options.open;
+    app = await openApp(world.browser, world.sim, open);
     if (options.signIn !== false) await loginAs(app, world.sim);
   });
   afterAll(async () => {
