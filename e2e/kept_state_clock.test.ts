@@ -5,33 +5,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inLanguage, openApp, openAppIn } from './harness';
-import { sharedBrowserAndSim } from './kit';
+import { keptState, sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs } from './login_helpers';
 
 const world = sharedBrowserAndSim({ seed: 6 });
 
 const TWO_HOURS_MS = 2 * 3_600_000;
-
-/** The kept state's record, as the app stored it (null while there is none). */
-function readKept(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('serravia-snapshot', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(new Error('no database'));
-    });
-    try {
-      if (!db.objectStoreNames.contains('snapshot')) return null;
-      return await new Promise<string | null>((resolve) => {
-        const req = db.transaction('snapshot').objectStore('snapshot').get('last');
-        req.onsuccess = () => resolve(typeof req.result === 'string' ? req.result : null);
-        req.onerror = () => resolve(null);
-      });
-    } finally {
-      db.close();
-    }
-  });
-}
 
 /** Moves the kept state's receipt time `ms` ahead; gives the new time. */
 function stampAhead(page: Page, ms: number): Promise<number> {
@@ -78,7 +57,7 @@ describe('a kept state stamped ahead of the device clock', () => {
       world.sim.pushState();
       // It is kept within 10 s of its arrival, and not written again without a newer one.
       await expect
-        .poll(async () => (await readKept(first.page))?.includes('"hum_pct":71') ?? false, {
+        .poll(async () => (await keptState(first.page))?.includes('"hum_pct":71') ?? false, {
           timeout: 20_000,
           interval: 500,
         })

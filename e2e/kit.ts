@@ -118,6 +118,32 @@ export async function confirmLogout(page: Page): Promise<void> {
   await alert.locator('button.alert-button-role-confirm').click();
 }
 
+/**
+ * The controller state the page keeps across restarts, as its stored text (a record that is not
+ * text as JSON), or null while none is kept.
+ */
+export function keptState(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('serravia-snapshot', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('snapshot')) return null;
+      const record = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('snapshot', 'readonly').objectStore('snapshot').get('last');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      if (record === undefined) return null;
+      return typeof record === 'string' ? record : JSON.stringify(record);
+    } finally {
+      db.close();
+    }
+  });
+}
+
 /** Everything the page keeps: preferences, session storage, cookies and every IndexedDB record. */
 export async function everythingStored(app: AppPage): Promise<string> {
   const inPage = await app.page.evaluate(async () => {

@@ -1,9 +1,8 @@
 // What reaches the controller is built from what the grower saw live: never from kept values,
 // never from a record's own JSON types, and a curtain pick survives the records around it.
-import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inLanguage } from './harness';
-import { command, field, sharedApp, zoneScreen } from './kit';
+import { command, field, keptState, sharedApp, zoneScreen } from './kit';
 
 // No telemetry of its own: every record the app gets is one a test sends or asks for.
 const world = sharedApp({ sim: { seed: 13, telemetryMs: 0 }, open: { prepare: inLanguage('en') } });
@@ -27,31 +26,13 @@ function firstRecord(list: 'roofs' | 'curtains'): Record<string, unknown> {
   return world.sim.state[list][0] as Record<string, unknown>;
 }
 
-/** The state the app keeps across restarts, as it stands in the page's database. */
-function storedState(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve) => {
-        const open = indexedDB.open('serravia-snapshot', 1);
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('snapshot')) return resolve(null);
-          const get = db.transaction('snapshot').objectStore('snapshot').get('last');
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
-          get.onerror = () => resolve(null);
-        };
-      }),
-  );
-}
-
 describe('kept values', () => {
   it('after a restart with a silent controller: nothing is sent until a live record, then from it', async () => {
     const { page } = world.app;
     firstRecord('roofs').t_open = 25;
     world.sim.pushState();
     await expect.poll(() => field(zone(), 'Open above (°C)').inputValue(), WAIT).toBe('25');
-    await expect.poll(() => storedState(page), WAIT).toContain('"t_open":25,');
+    await expect.poll(() => keptState(page), WAIT).toContain('"t_open":25,');
 
     // The controller's value moves on, and it will not answer the full-state request.
     firstRecord('roofs').t_open = 28;

@@ -1,35 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openAppIn, PHONE_VIEWPORT } from './harness';
-import { sharedBrowserAndSim } from './kit';
+import { keptState, sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs, loginForm, overlaysLoaded } from './login_helpers';
 
 const world = sharedBrowserAndSim();
-
-/** The controller state the tab keeps across restarts, or null. */
-function keptState(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('serravia-snapshot', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('snapshot')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction('snapshot', 'readonly').objectStore('snapshot').get('last');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result === undefined ? null : JSON.stringify(get.result));
-          };
-        };
-      }),
-  );
-}
 
 /** The tab is being hidden: it writes its kept state if a newer one has arrived. */
 function hide(page: Page): Promise<void> {
