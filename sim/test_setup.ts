@@ -42,7 +42,7 @@ export function simulatorPerTest(opts: SimOptions = {}): SimulatorPerTest {
   return env;
 }
 
-/** The status line a raw request, written byte for byte as given, is answered with. */
+/** The status line of the answer to a raw request, written byte for byte as given. */
 export function rawStatusLine(port: number, head: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(head));
