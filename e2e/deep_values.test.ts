@@ -2,29 +2,21 @@
  * Values nested far deeper than the app reads, where a screen expects one value: each is shown
  * as a missing value is, never as a printout of brackets.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { stringifyWire } from '../sim/json';
-import { inLanguage, launchBrowser, openApp, startSim, type AppPage } from './harness';
+import { inLanguage } from './harness';
+import { sharedApp } from './kit';
 import { loginAs } from './login_helpers';
 
 const WAIT = 10_000;
 const DEEP = '"__deep__"';
 
-let browser: Browser;
-let sim: Simulator;
-let app: AppPage;
-
-beforeAll(async () => {
-  // The controller sends only what the test makes it send.
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 9, telemetryMs: 0 })]);
-  app = await openApp(browser, sim, { prepare: inLanguage('en') });
-});
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await sim?.close();
+// The controller sends only what the test makes it send.
+const world = sharedApp({
+  sim: { seed: 9, telemetryMs: 0 },
+  open: { prepare: inLanguage('en') },
+  signIn: false,
 });
 
 const top = (page: Page) => page.locator('.serravia-page:not([hidden])');
@@ -34,7 +26,7 @@ const top = (page: Page) => page.locator('.serravia-page:not([hidden])');
  * signal and the first blower's summer cycles each a list nested 100 levels deep.
  */
 function deepFrame(): string {
-  const state = JSON.parse(stringifyWire({ type: 'update', data: sim.state })) as {
+  const state = JSON.parse(stringifyWire({ type: 'update', data: world.sim.state })) as {
     data: Record<string, Record<string, unknown> & Record<string, unknown>[]>;
   };
   const d = state.data;
@@ -53,14 +45,14 @@ async function noBracketsIn(page: Page): Promise<void> {
 
 describe('a value cut by the depth limit', () => {
   it('reads as no value in the weather footer, the zone status line, the system status and the auto-tune page', async () => {
-    await loginAs(app, sim);
-    const page = app.page;
+    await loginAs(world.app, world.sim);
+    const page = world.app.page;
     const status = page.locator('[data-testid="zone-status"]').first();
     await status.waitFor({ state: 'visible', timeout: 15_000 });
     const temperature = page.locator('.home-footer-value').first();
     await expect.poll(() => temperature.textContent(), { timeout: WAIT }).toMatch(/^\d/);
 
-    sim.sendRaw(deepFrame());
+    world.sim.sendRaw(deepFrame());
     await expect.poll(() => temperature.textContent(), { timeout: WAIT }).toBe('- °C');
     expect(await status.textContent()).not.toContain('Direction');
     await noBracketsIn(page);
@@ -72,7 +64,7 @@ describe('a value cut by the depth limit', () => {
     await expect
       .poll(
         async () => {
-          sim.sendRaw(deepFrame());
+          world.sim.sendRaw(deepFrame());
           return (await rows.count()) === 6
             ? rows.nth(5).locator('.status-value').textContent()
             : '';
@@ -89,13 +81,13 @@ describe('a value cut by the depth limit', () => {
     await expect
       .poll(
         async () => {
-          sim.sendRaw(deepFrame());
+          world.sim.sendRaw(deepFrame());
           return (await fields.count()) === 4 ? fields.nth(0).inputValue() : '';
         },
         { timeout: WAIT },
       )
       .not.toBe('');
     expect(await fields.nth(2).inputValue()).toBe('');
-    expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    expect(world.app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
   });
 });

@@ -2,45 +2,15 @@
  * A kept state stamped later than the device's clock (the clock was set back since it was
  * received) tells when it was received, with its date, never an age of "0 s".
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { inLanguage, launchBrowser, openApp, openAppIn, startSim } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { inLanguage, openApp, openAppIn } from './harness';
+import { keptState, sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 6 })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedBrowserAndSim({ seed: 6 });
 
 const TWO_HOURS_MS = 2 * 3_600_000;
-
-/** The kept state's record, as the app stored it (null while there is none). */
-function readKept(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('serravia-snapshot', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(new Error('no database'));
-    });
-    try {
-      if (!db.objectStoreNames.contains('snapshot')) return null;
-      return await new Promise<string | null>((resolve) => {
-        const req = db.transaction('snapshot').objectStore('snapshot').get('last');
-        req.onsuccess = () => resolve(typeof req.result === 'string' ? req.result : null);
-        req.onerror = () => resolve(null);
-      });
-    } finally {
-      db.close();
-    }
-  });
-}
 
 /** Moves the kept state's receipt time `ms` ahead; gives the new time. */
 function stampAhead(page: Page, ms: number): Promise<number> {
@@ -72,22 +42,22 @@ function stampAhead(page: Page, ms: number): Promise<number> {
 
 describe('a kept state stamped ahead of the device clock', () => {
   it('tells the clock time and date it was received, not "0 s ago"', async () => {
-    const first = await openApp(browser, sim, { prepare: inLanguage('en') });
+    const first = await openApp(world.browser, world.sim, { prepare: inLanguage('en') });
     const { context } = first;
     try {
-      await loginAs(first, sim);
+      await loginAs(first, world.sim);
       await first.page.waitForFunction(
         () => !document.querySelector('.home-footer-value')?.textContent?.startsWith('-'),
         undefined,
         { timeout: 15_000 },
       );
       // The last state the app receives, marked so that its record can be told.
-      sim.setTelemetry(false);
-      sim.state.external.hum_pct = 71;
-      sim.pushState();
+      world.sim.setTelemetry(false);
+      world.sim.state.external.hum_pct = 71;
+      world.sim.pushState();
       // It is kept within 10 s of its arrival, and not written again without a newer one.
       await expect
-        .poll(async () => (await readKept(first.page))?.includes('"hum_pct":71') ?? false, {
+        .poll(async () => (await keptState(first.page))?.includes('"hum_pct":71') ?? false, {
           timeout: 20_000,
           interval: 500,
         })
@@ -104,14 +74,14 @@ describe('a kept state stamped ahead of the device clock', () => {
 
       // No live state can replace it: the device has no network.
       await context.setOffline(true);
-      const second = await openAppIn(context, sim);
+      const second = await openAppIn(context, world.sim);
       await homeMarker(second.page).waitFor({ timeout: 15_000 });
       const line = second.page.locator('[data-testid="link-status"]');
       await expect
         .poll(() => line.textContent(), { timeout: 15_000 })
         .toBe(`Data from ${expected} · No network. Check the phone's network`);
     } finally {
-      sim.setTelemetry(true);
+      world.sim.setTelemetry(true);
       await context.close();
     }
   });

@@ -47,21 +47,25 @@ export function sharedBrowserAndSim(simOptions: SimOptions = {}): BrowserAndSim 
   };
 }
 
+type OpenOptions = Parameters<typeof openApp>[2];
+
 /**
  * A browser, a simulator and the app opened once for the whole file (signed in as the demo
- * user unless `signIn` is false).
+ * user unless `signIn` is false). `open` may be made from the running simulator, for a page
+ * prepared with what only it knows (its folder, its user).
  */
 export function sharedApp(
   options: {
     sim?: SimOptions;
-    open?: Parameters<typeof openApp>[2];
+    open?: OpenOptions | ((sim: Simulator) => OpenOptions);
     signIn?: boolean;
   } = {},
 ): SharedApp {
   const world = sharedBrowserAndSim(options.sim);
   let app: AppPage | undefined;
   beforeAll(async () => {
-    app = await openApp(world.browser, world.sim, options.open);
+    const open = typeof options.open === 'function' ? options.open(world.sim) : options.open;
+    app = await openApp(world.browser, world.sim, open);
     if (options.signIn !== false) await loginAs(app, world.sim);
   });
   afterAll(async () => {
@@ -112,6 +116,32 @@ export async function confirmLogout(page: Page): Promise<void> {
     'Da li ste sigurni da želite da se odjavite?',
   );
   await alert.locator('button.alert-button-role-confirm').click();
+}
+
+/**
+ * The controller state the page keeps across restarts, as its stored text (a record that is not
+ * text as JSON), or null while none is kept.
+ */
+export function keptState(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('serravia-snapshot', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('snapshot')) return null;
+      const record = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('snapshot', 'readonly').objectStore('snapshot').get('last');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      if (record === undefined) return null;
+      return typeof record === 'string' ? record : JSON.stringify(record);
+    } finally {
+      db.close();
+    }
+  });
 }
 
 /** Everything the page keeps: preferences, session storage, cookies and every IndexedDB record. */

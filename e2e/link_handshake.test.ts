@@ -4,25 +4,15 @@
  * browser holding back repeated attempts at a port where nothing listens).
  */
 import net from 'node:net';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openApp, startSim, type AppPage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, type AppPage } from './harness';
+import { sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs } from './login_helpers';
 
 const SAMPLE_MS = 100;
 const WATCH_MS = 10_000;
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 11 })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedBrowserAndSim({ seed: 11 });
 
 /** A TCP server that accepts every connection and never answers a byte. */
 async function blackHole(): Promise<{ port: number; accepted: () => number; close(): void }> {
@@ -56,14 +46,14 @@ async function closedPort(): Promise<number> {
 
 /** The app signed in through the simulator's user API, its controller link pointed at `port`. */
 async function signedInWithControllerAt(port: number): Promise<AppPage> {
-  const app = await openApp(browser, sim, {
+  const app = await openApp(world.browser, world.sim, {
     prepare: (ctx) =>
       ctx.route('**/config.json', async (route) => {
         const config = (await (await route.fetch()).json()) as Record<string, unknown>;
         await route.fulfill({ json: { ...config, controllerUrl: `ws://127.0.0.1:${port}` } });
       }),
   });
-  await loginAs(app, sim);
+  await loginAs(app, world.sim);
   await homeMarker(app.page).waitFor({ state: 'attached' });
   await app.page.locator('[data-testid="ws-indicator"]').waitFor({ state: 'attached' });
   return app;

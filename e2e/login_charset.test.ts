@@ -2,29 +2,19 @@
  * User API answers that name no character set: read as UTF-8, and as ISO-8859-1 when their
  * bytes are not valid UTF-8, so the grower reads the server's own text with either kind.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { inLanguage, launchBrowser, openApp, startSim } from './harness';
+import { describe, expect, it } from 'vitest';
+import { inLanguage, openApp } from './harness';
+import { sharedBrowserAndSim } from './kit';
 import { loginAs, loginForm, submitLogin } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 8 })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const world = sharedBrowserAndSim({ seed: 8 });
 
 describe('a login answer without a character set', () => {
   it.each([
     ['in ISO-8859-1 bytes', 'latin1'],
     ['in UTF-8 bytes', 'utf8'],
   ] as const)('%s: its error text is shown as the server wrote it', async (_name, encoding) => {
-    const app = await openApp(browser, sim, { prepare: inLanguage('en') });
+    const app = await openApp(world.browser, world.sim, { prepare: inLanguage('en') });
     try {
       await app.page.route('**/auth_api.php*', (route) =>
         route.fulfill({
@@ -33,7 +23,7 @@ describe('a login answer without a character set', () => {
           body: Buffer.from('{"error":"Accès refusé"}', encoding),
         }),
       );
-      await submitLogin(app, sim.user, sim.password);
+      await submitLogin(app, world.sim.user, world.sim.password);
       await expect
         .poll(() => loginForm(app.page).error.textContent(), { timeout: 10_000 })
         .toBe('Accès refusé');
@@ -43,7 +33,7 @@ describe('a login answer without a character set', () => {
   });
 
   it('in ISO-8859-1 bytes with a login: the dashboard opens', async () => {
-    const app = await openApp(browser, sim, { prepare: inLanguage('en') });
+    const app = await openApp(world.browser, world.sim, { prepare: inLanguage('en') });
     try {
       await app.page.route('**/auth_api.php*', async (route) => {
         const answer = await route.fetch();
@@ -54,7 +44,7 @@ describe('a login answer without a character set', () => {
           body: Buffer.from(text, 'latin1'),
         });
       });
-      await loginAs(app, sim);
+      await loginAs(app, world.sim);
     } finally {
       await app.context.close();
     }

@@ -1,45 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { launchBrowser, openAppIn, PHONE_VIEWPORT, startSim } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openAppIn, PHONE_VIEWPORT } from './harness';
+import { keptState, sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs, loginForm, overlaysLoaded } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-/** The controller state the tab keeps across restarts, or null. */
-function keptState(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('serravia-snapshot', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('snapshot')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction('snapshot', 'readonly').objectStore('snapshot').get('last');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result === undefined ? null : JSON.stringify(get.result));
-          };
-        };
-      }),
-  );
-}
+const world = sharedBrowserAndSim();
 
 /** The tab is being hidden: it writes its kept state if a newer one has arrived. */
 function hide(page: Page): Promise<void> {
@@ -48,12 +13,12 @@ function hide(page: Page): Promise<void> {
 
 describe('a logout in one tab', () => {
   it('logs out every tab of the app: links closed, kept state gone for good, login screens', async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-    const a = await openAppIn(context, sim);
-    await loginAs(a, sim);
-    const b = await openAppIn(context, sim);
+    const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
+    const a = await openAppIn(context, world.sim);
+    await loginAs(a, world.sim);
+    const b = await openAppIn(context, world.sim);
     await homeMarker(b.page).waitFor({ timeout: 15_000 });
-    await expect.poll(() => sim.linkCount(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => world.sim.linkCount(), { timeout: 15_000 }).toBe(2);
 
     // The second tab keeps the state it is shown, as a hidden tab does.
     await expect
@@ -69,7 +34,7 @@ describe('a logout in one tab', () => {
       await loginForm(tab.page).form.waitFor({ state: 'visible', timeout: 15_000 });
       expect(await homeMarker(tab.page).count()).toBe(0);
     }
-    await expect.poll(() => sim.linkCount(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => world.sim.linkCount(), { timeout: 10_000 }).toBe(0);
     expect(await b.page.evaluate(() => localStorage.getItem('serravia.folder'))).toBeNull();
 
     // The tab that did not log out writes nothing of the old installation back.

@@ -233,7 +233,10 @@ describe('service pages against the controller', () => {
     expect(await rows.nth(5).locator('ion-label').textContent()).toBe('WiFi signal (RSSI)');
     expect(await rows.nth(5).locator('.status-value').textContent()).toMatch(/^-\d+ dBm$/);
     expect(await rows.nth(2).locator('.status-value').textContent()).toMatch(/^\d+\.\d+ °C$/);
-    expect(app.logs.some((l) => l.startsWith('🔥 [SYS] HEALTH FOUND: {free_heap: '))).toBe(true);
+    // The log line reaches the test on its own way, not always before the page has drawn.
+    await expect
+      .poll(() => app.logs.some((l) => l.startsWith('🔥 [SYS] HEALTH FOUND: {free_heap: ')))
+      .toBe(true);
     await done(app);
   });
 });

@@ -1,25 +1,17 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Real, type Simulator } from '../sim/server';
-import { inLanguage, launchBrowser, openApp, startSim, type AppPage } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Real } from '../sim/server';
+import { inLanguage, openApp, type AppPage } from './harness';
+import { sharedBrowserAndSim } from './kit';
 import { loginAs } from './login_helpers';
 
-let browser: Browser;
-let sim: Simulator;
+const world = sharedBrowserAndSim();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  [browser, sim] = await Promise.all([launchBrowser(), startSim()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
 afterEach(async () => {
-  sim.setCommands({});
-  sim.setTelemetry(true);
-  sim.setDelay(0);
-  sim.refuseFor(0);
+  world.sim.setCommands({});
+  world.sim.setTelemetry(true);
+  world.sim.setDelay(0);
+  world.sim.refuseFor(0);
   if (app) {
     expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await app.context.close();
@@ -47,8 +39,8 @@ const isDisabled = (button: Locator) =>
   button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
 
 async function signedIn(): Promise<Page> {
-  app = await openApp(browser, sim, { prepare: inLanguage('en') });
-  await loginAs(app, sim);
+  app = await openApp(world.browser, world.sim, { prepare: inLanguage('en') });
+  await loginAs(app, world.sim);
   return app.page;
 }
 
@@ -62,14 +54,14 @@ async function openServicePage(page: Page, entry: 'calibration' | 'auto-tune'): 
 
 /** Types into a field while the controller holds still: every record rewrites these fields. */
 async function typeStill(input: Locator, text: string): Promise<void> {
-  sim.setTelemetry(false);
+  world.sim.setTelemetry(false);
   await input.fill(text);
 }
 
 /** The alarm screen of the demo's two zones (one for a single zone shows until the state is in). */
 const alarmScreen = (page: Page) => page.locator('[data-identity="alarm-2"] .alarm-settings');
 
-const calibrationFrames = () => sim.frames().filter((f) => f.text.includes('"calibration"'));
+const calibrationFrames = () => world.sim.frames().filter((f) => f.text.includes('"calibration"'));
 
 describe('values from before the current link are for looking', () => {
   it('holds the calibration read-only with the reason until the new link shows its value', async () => {
@@ -80,29 +72,29 @@ describe('values from before the current link are for looking', () => {
     await expect.poll(() => field.inputValue(), { timeout: WAIT }).toBe('0.0');
 
     // The controller falls silent and answers the new link's state request only late.
-    sim.setTelemetry(false);
-    sim.setDelay(LATE_ANSWER_MS);
-    sim.state.calibration.temp_offset = new Real(2);
-    sim.dropAll();
+    world.sim.setTelemetry(false);
+    world.sim.setDelay(LATE_ANSWER_MS);
+    world.sim.state.calibration.temp_offset = new Real(2);
+    world.sim.dropAll();
     await liveWait(scope).waitFor({ timeout: WAIT });
     expect(await liveWait(scope).textContent()).toBe(
       'Waiting for live values before changes can be sent',
     );
     expect(await isReadOnly(field)).toBe(true);
     expect(await isDisabled(save)).toBe(true);
-    sim.clearFrames();
+    world.sim.clearFrames();
     await save.click({ force: true });
     expect(await field.inputValue()).toBe('0.0');
 
     // The late answer is the first record of this link: live again, with the controller's value.
     await liveWait(scope).waitFor({ state: 'detached', timeout: UNTIL_LATE_ANSWER });
-    sim.setDelay(0);
+    world.sim.setDelay(0);
     expect(await field.inputValue()).toBe('2.0');
     expect(calibrationFrames()).toEqual([]);
     expect(await isReadOnly(field)).toBe(false);
     await field.fill('1.5');
     await save.click();
-    const sent = await sim.waitForFrame((f) => f.text.includes('"calibration"'), WAIT);
+    const sent = await world.sim.waitForFrame((f) => f.text.includes('"calibration"'), WAIT);
     expect(sent.json).toMatchObject({ param: 'temp_offset', value: 1.5 });
   });
 
@@ -114,18 +106,18 @@ describe('values from before the current link are for looking', () => {
     const field = card.locator('ion-input.alarm-threshold input');
     await field.waitFor({ timeout: WAIT });
 
-    sim.setDelay(LATE_ANSWER_MS);
-    sim.dropAll();
+    world.sim.setDelay(LATE_ANSWER_MS);
+    world.sim.dropAll();
     await liveWait(screen).waitFor({ timeout: WAIT });
     expect(await isReadOnly(field)).toBe(true);
     expect(await isDisabled(card.locator('ion-button'))).toBe(true);
     expect(await card.getAttribute('class')).toContain('values-kept');
-    sim.clearFrames();
+    world.sim.clearFrames();
     await card.locator('ion-button').click({ force: true });
 
     await liveWait(screen).waitFor({ state: 'detached', timeout: UNTIL_LATE_ANSWER });
-    sim.setDelay(0);
-    expect(sim.frames().filter((f) => f.text.includes('alarm_save_threshold'))).toEqual([]);
+    world.sim.setDelay(0);
+    expect(world.sim.frames().filter((f) => f.text.includes('alarm_save_threshold'))).toEqual([]);
     expect(await isReadOnly(field)).toBe(false);
   });
 });
@@ -136,17 +128,17 @@ describe('every save shows what became of it', () => {
     const scope = await openServicePage(page, 'calibration');
     await typeStill(scope.locator('.calibration-field input'), '1.5');
     await scope.locator('ion-button.service-save').click();
-    sim.setTelemetry(true);
+    world.sim.setTelemetry(true);
     await expect.poll(() => markText(scope), { timeout: WAIT }).toBe('✓ Applied');
     await expect.poll(() => markText(scope), { timeout: WAIT }).toBe('');
   });
 
   it('says a calibration nobody confirmed is not confirmed, and "send again" sends the same', async () => {
-    sim.setCommands({ mode: 'ignore' });
+    world.sim.setCommands({ mode: 'ignore' });
     const page = await signedIn();
     const scope = await openServicePage(page, 'calibration');
     await typeStill(scope.locator('.calibration-field input'), '1.5');
-    sim.clearFrames();
+    world.sim.clearFrames();
     await scope.locator('ion-button.service-save').click();
     expect(await markText(scope)).toBe('Sending…');
     await expect
@@ -161,13 +153,13 @@ describe('every save shows what became of it', () => {
   });
 
   it('tells the calibration the controller kept instead of ours', async () => {
-    sim.setCommands({ clamp: { temp_offset: [-3, 3] } });
+    world.sim.setCommands({ clamp: { temp_offset: [-3, 3] } });
     const page = await signedIn();
     const scope = await openServicePage(page, 'calibration');
     const field = scope.locator('.calibration-field input');
     await typeStill(field, '4');
     await scope.locator('ion-button.service-save').click();
-    sim.setTelemetry(true);
+    world.sim.setTelemetry(true);
     await expect.poll(() => markText(scope), { timeout: PAST_WINDOW }).toBe('Controller kept 3.0');
     expect(await field.inputValue()).toBe('3.0');
   });
@@ -175,23 +167,23 @@ describe('every save shows what became of it', () => {
   it('says at once that a calibration was not sent while the link is down, and never sends it', async () => {
     const page = await signedIn();
     const scope = await openServicePage(page, 'calibration');
-    sim.refuseFor(60_000);
-    sim.dropAll();
+    world.sim.refuseFor(60_000);
+    world.sim.dropAll();
     // Between two attempts of the link: the pause before the next one is under way.
     await expect
       .poll(() => scope.getByTestId('link-status').textContent(), { timeout: WAIT })
       .toMatch(/Reconnecting in [23] s/);
-    sim.clearFrames();
+    world.sim.clearFrames();
     await scope.locator('ion-button.service-save').click();
     expect(await markText(scope)).toBe('Not sent: no connection to the controller');
-    sim.refuseFor(0);
-    await expect.poll(() => sim.linkCount(), { timeout: WAIT }).toBe(1);
-    await sim.waitForFrame((f) => f.text.includes('get_state'), WAIT);
+    world.sim.refuseFor(0);
+    await expect.poll(() => world.sim.linkCount(), { timeout: WAIT }).toBe(1);
+    await world.sim.waitForFrame((f) => f.text.includes('get_state'), WAIT);
     expect(calibrationFrames()).toEqual([]);
   });
 
   it('marks an alarm threshold applied once a later list shows it, however late', async () => {
-    sim.setCommands({ delayMs: 2500 });
+    world.sim.setCommands({ delayMs: 2500 });
     const page = await signedIn();
     await page.locator('[data-category="alarm"]').click();
     const card = alarmScreen(page).locator('.alarm-card[data-zone="1"]');
@@ -205,7 +197,7 @@ describe('every save shows what became of it', () => {
   });
 
   it('tells the alarm threshold the controller kept instead of ours', async () => {
-    sim.setCommands({ clamp: { threshold: [0, 5] } });
+    world.sim.setCommands({ clamp: { threshold: [0, 5] } });
     const page = await signedIn();
     await page.locator('[data-category="alarm"]').click();
     const card = alarmScreen(page).locator('.alarm-card[data-zone="2"]');
@@ -220,12 +212,12 @@ describe('every save shows what became of it', () => {
   });
 
   it('tells only the auto-tune value the controller held to its range', async () => {
-    sim.setCommands({ clamp: { auto_winter: [30, 100] } });
+    world.sim.setCommands({ clamp: { auto_winter: [30, 100] } });
     const page = await signedIn();
     const scope = await openServicePage(page, 'auto-tune');
     await typeStill(scope.locator('.service-field input').first(), '500');
     await scope.locator('ion-button.service-save').click();
-    sim.setTelemetry(true);
+    world.sim.setTelemetry(true);
     await expect
       .poll(() => markText(scope), { timeout: PAST_WINDOW })
       .toBe('Controller kept Winter limit (min) 100');
@@ -245,16 +237,16 @@ describe('the roof flags the weather the footer shows', () => {
         })
         .locator('.home-footer-value');
     await status.waitFor({ timeout: WAIT });
-    sim.setTelemetry(false);
+    world.sim.setTelemetry(false);
     // The weather is written, the model moves on a second from it, and the state goes out; the
     // page must then show the same weather in the footer and in the roof's flags.
     const weather = async (rain: number, wind: number) => {
-      Object.assign(sim.state.external, { rain, wind_kmh: new Real(wind) });
-      sim.tick(1000);
-      sim.pushState();
-      const windShown = `${String(sim.state.external.wind_kmh)} Km/h`;
+      Object.assign(world.sim.state.external, { rain, wind_kmh: new Real(wind) });
+      world.sim.tick(1000);
+      world.sim.pushState();
+      const windShown = `${String(world.sim.state.external.wind_kmh)} Km/h`;
       await expect.poll(() => footerValue('Wind').textContent(), { timeout: WAIT }).toBe(windShown);
-      const raining = sim.state.external.rain !== 0;
+      const raining = world.sim.state.external.rain !== 0;
       expect(await footerValue('Rain').textContent()).toBe(raining ? 'Rain' : 'No rain');
       const flags = await status.textContent();
       expect(flags?.includes('Rain'), flags ?? '').toBe(raining);

@@ -1,32 +1,12 @@
 // The simulator in front of the public: request targets a proxy might pass on, names it is
 // not, the control API behind a proxy, and a record of client frames that stays bounded.
-import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AUTHED_FRAME_KEPT, MAX_KEPT_CHARS, UNAUTHED_FRAME_KEPT } from './controller.js';
 import type { SimOptions, Simulator } from './server.js';
-import { quietSimulator, request, TestLink } from './test_link.js';
+import { quietSimulator, request } from './test_link.js';
+import { rawStatusLine, simulatorPerTest } from './test_setup.js';
 
-let sim: Simulator;
-beforeAll(async () => {
-  sim = await quietSimulator();
-});
-afterAll(() => sim.close());
-
-/** The status line of a raw request, written byte for byte as given. */
-function rawStatus(port: number, head: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(head));
-    let text = '';
-    socket.on('data', (d) => {
-      text += d.toString('latin1');
-      if (text.includes('\r\n')) {
-        socket.destroy();
-        resolve(text.split('\r\n')[0]);
-      }
-    });
-    socket.on('error', reject);
-  });
-}
+const env = simulatorPerTest();
 
 const upgradeHead = (target: string, host: string) =>
   `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
@@ -54,8 +34,8 @@ describe('request targets', () => {
     ['GET', '/assets/./../__sim/state'],
     ['GET', 'http://127.0.0.1/__sim/frames'],
   ])('refuses %s %s with 400 before any route', async (method, target) => {
-    sim.clearFrames();
-    const r = await request(sim, method, target, {
+    env.sim.clearFrames();
+    const r = await request(env.sim, method, target, {
       headers: { 'Content-Type': 'application/json' },
       body: method === 'POST' ? '{"action":"forged"}' : undefined,
     });
@@ -66,9 +46,9 @@ describe('request targets', () => {
   it.each(['/ws/..\\__sim/', '/ws/%2e%2e/ws/', '/__sim/../ws/'])(
     'refuses an upgrade to %j',
     async (target) => {
-      expect(await rawStatus(sim.port, upgradeHead(target, `127.0.0.1:${sim.port}`))).toBe(
-        'HTTP/1.1 400 Bad Request',
-      );
+      expect(
+        await rawStatusLine(env.sim.port, upgradeHead(target, `127.0.0.1:${env.sim.port}`)),
+      ).toBe('HTTP/1.1 400 Bad Request');
     },
   );
 
@@ -77,7 +57,7 @@ describe('request targets', () => {
     ['GET', '/__sim/links?x=a\\b'],
     ['POST', '/__sim/push?x=..'],
   ])('serves the plain target %s %s', async (method, target) => {
-    const r = await request(sim, method, target, {
+    const r = await request(env.sim, method, target, {
       headers: { 'Content-Type': 'application/json' },
     });
     expect(r.status).toBe(200);
@@ -96,14 +76,14 @@ describe('the names it answers to', () => {
     ['LOCALHOST', 200],
     ['[::1]:PORT', 200],
   ])('answers a request for Host %s with %d', async (host, status) => {
-    const h = host.replace(PORT, String(sim.port));
+    const h = host.replace(PORT, String(env.sim.port));
     for (const target of ['/__sim/links', '/config.json']) {
       expect([
         target,
-        (await request(sim, 'GET', target, { headers: { Host: h } })).status,
+        (await request(env.sim, 'GET', target, { headers: { Host: h } })).status,
       ]).toEqual([target, status]);
     }
-    const upgrade = await rawStatus(sim.port, upgradeHead('/ws/', h));
+    const upgrade = await rawStatusLine(env.sim.port, upgradeHead('/ws/', h));
     expect(upgrade.startsWith(status === 200 ? 'HTTP/1.1 101' : 'HTTP/1.1 421')).toBe(true);
   });
 
@@ -154,25 +134,21 @@ describe('the control API switch', () => {
     { 'X-Forwarded-Host': 'serravia.example.com' },
     { 'X-Forwarded-Proto': 'https' },
   ])('is not there for a request a proxy passed on (%o)', async (headers) => {
-    expect((await request(sim, 'GET', '/__sim/frames', { headers })).status).toBe(404);
+    expect((await request(env.sim, 'GET', '/__sim/frames', { headers })).status).toBe(404);
   });
 });
 
 describe('the record of client frames', () => {
   it('keeps each frame after AUTH only up to its limit, as text alone', async () => {
-    const link = await TestLink.authed(sim);
-    try {
-      sim.clearFrames();
-      link.send(`{"x":"${'a'.repeat((1 << 20) - 16)}"}`);
-      link.send('ping');
-      await sim.waitForFrame((f) => f.text === 'ping', 10_000);
-      const [big] = sim.frames();
-      expect(big.text.length).toBe(AUTHED_FRAME_KEPT + 1);
-      expect(big.text.endsWith('…')).toBe(true);
-      expect(big.json).toBeUndefined();
-    } finally {
-      link.close();
-    }
+    const link = await env.authed();
+    env.sim.clearFrames();
+    link.send(`{"x":"${'a'.repeat((1 << 20) - 16)}"}`);
+    link.send('ping');
+    await env.sim.waitForFrame((f) => f.text === 'ping', 10_000);
+    const [big] = env.sim.frames();
+    expect(big.text.length).toBe(AUTHED_FRAME_KEPT + 1);
+    expect(big.text.endsWith('…')).toBe(true);
+    expect(big.json).toBeUndefined();
   });
 
   it.each([
@@ -182,22 +158,18 @@ describe('the record of client frames', () => {
     'holds at most its share of characters in all when flooded %s',
     { timeout: 60_000 },
     async (_name, authed, perFrame) => {
-      const link = authed ? await TestLink.authed(sim) : await TestLink.open(sim);
-      try {
-        sim.clearFrames();
-        const frame = 'b'.repeat(perFrame + 10);
-        const count = Math.ceil(MAX_KEPT_CHARS / perFrame) + 50;
-        for (let i = 0; i < count; i++) link.send(frame);
-        link.send('ping');
-        await sim.waitForFrame((f) => f.text === 'ping', 50_000);
-        const kept = sim.frames();
-        const chars = kept.reduce((n, f) => n + f.text.length, 0);
-        expect(chars).toBeLessThanOrEqual(MAX_KEPT_CHARS);
-        expect(chars).toBeGreaterThan(MAX_KEPT_CHARS - 2 * perFrame);
-        expect(kept.at(-1)?.text).toBe('ping');
-      } finally {
-        link.close();
-      }
+      const link = authed ? await env.authed() : await env.open();
+      env.sim.clearFrames();
+      const frame = 'b'.repeat(perFrame + 10);
+      const count = Math.ceil(MAX_KEPT_CHARS / perFrame) + 50;
+      for (let i = 0; i < count; i++) link.send(frame);
+      link.send('ping');
+      await env.sim.waitForFrame((f) => f.text === 'ping', 50_000);
+      const kept = env.sim.frames();
+      const chars = kept.reduce((n, f) => n + f.text.length, 0);
+      expect(chars).toBeLessThanOrEqual(MAX_KEPT_CHARS);
+      expect(chars).toBeGreaterThan(MAX_KEPT_CHARS - 2 * perFrame);
+      expect(kept.at(-1)?.text).toBe('ping');
     },
   );
 });

@@ -1,5 +1,6 @@
 // The set-up the simulator's loopback tests share: a quiet simulator of its own for each test,
 // closed after it together with every link the test opened.
+import { connect } from 'node:net';
 import { afterEach, beforeEach } from 'vitest';
 import type { SimOptions, Simulator } from './server.js';
 import { quietSimulator, TestLink } from './test_link.js';
@@ -39,4 +40,20 @@ export function simulatorPerTest(opts: SimOptions = {}): SimulatorPerTest {
     open: async (path) => env.keep(await TestLink.open(env.sim, path)),
   };
   return env;
+}
+
+/** The status line of the answer to a raw request, written byte for byte as given. */
+export function rawStatusLine(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    let text = '';
+    socket.on('data', (d) => {
+      text += d.toString('latin1');
+      if (text.includes('\r\n')) {
+        socket.destroy();
+        resolve(text.split('\r\n')[0]);
+      }
+    });
+    socket.on('error', reject);
+  });
 }

@@ -1,10 +1,9 @@
-import { IonButton, IonIcon, IonInput } from '../ui/ionic';
+import { IonInput } from '../ui/ionic';
 import { useScreenState } from '../kit/screen_state';
 import { DECIMAL_KEYBOARD } from '../ui/number_keyboards';
 import { _BlowerAutoTuneSettingsScreenState } from './blower_auto_tune_state';
-import { saveIcon } from './icons';
-import { SaveMark, WaitingForLiveLine } from './save_mark';
-import { LoadingSpinner, ServicePage } from './service_page';
+import { LiveServiceForm, liveNotice } from './live_service_form';
+import { ServicePage } from './service_page';
 
 export const DEBOUNCE_HINT = '30–360 min';
 
@@ -21,7 +20,7 @@ export function BlowerAutoTuneSettingsScreen() {
   const kept = st.gate.kept;
   return (
     <ServicePage
-      notice={kept && !st.loading ? <WaitingForLiveLine s={st.s} /> : null}
+      notice={liveNotice(st)}
       title={tr(
         'Auto-Tune settings',
         'Auto-Tune podešavanja',
@@ -29,41 +28,24 @@ export function BlowerAutoTuneSettingsScreen() {
         'setări Auto-Tune',
       )}
     >
-      {() =>
-        st.loading ? (
-          <LoadingSpinner />
-        ) : (
-          <div className={`service-form${kept ? ' values-kept' : ''}`}>
-            {labels.map((label, i) => (
-              <AutoTuneField
-                key={i}
-                st={st}
-                index={i}
-                label={label}
-                hint={i === 3 ? DEBOUNCE_HINT : undefined}
-                readonly={kept}
-              />
-            ))}
-            <div className="service-gap" />
-            <SaveMark
-              s={st.s}
-              state={st.saveState}
-              keptText={(values) => st.keptText(values, labels)}
-              onAgain={() => st._sendAgain()}
-              disabled={kept}
+      {() => (
+        <LiveServiceForm
+          st={st}
+          keptText={(values) => st.keptText(values, labels)}
+          onSave={() => st._save()}
+        >
+          {labels.map((label, i) => (
+            <AutoTuneField
+              key={i}
+              st={st}
+              index={i}
+              label={label}
+              hint={i === 3 ? DEBOUNCE_HINT : undefined}
+              readonly={kept}
             />
-            <IonButton
-              expand="block"
-              className="service-save"
-              disabled={kept}
-              onClick={() => st._save()}
-            >
-              <IonIcon aria-hidden="true" slot="start" icon={saveIcon} />
-              {tr('Save', 'Sačuvaj', 'Зачувај', 'Salvează')}
-            </IonButton>
-          </div>
-        )
-      }
+          ))}
+        </LiveServiceForm>
+      )}
     </ServicePage>
   );
 }

@@ -1,63 +1,20 @@
-import { ScreenState } from '../kit/screen_state';
-import type { CommandState } from '../core/command_states';
 import { textForm, type JsonObject } from '../core/json_codec';
-import { blowerAutoTuneMessage, type Message, type TelemetryItem } from '../services/messages';
+import { blowerAutoTuneMessage, type TelemetryItem } from '../services/messages';
 import {
   AUTO_TUNE_FIELDS,
   autoTuneParamsOf,
   autoTuneTextsOf,
   autoTuneValuesOf,
 } from './auto_tune_values';
-import { LiveGate } from './live_gate';
-import { SaveFollower } from './save_follower';
-import { TelemetryFollower } from './telemetry_follower';
+import { LiveSettingsState } from './live_settings_state';
 
 /** The key under which the save of the four values is followed. */
 const SAVE_KEY = 'auto_tune';
 
-export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
-  loading = true;
+export class _BlowerAutoTuneSettingsScreenState extends LiveSettingsState {
   /** The four field texts, in the order of AUTO_TUNE_FIELDS. */
   fields: string[] = AUTO_TUNE_FIELDS.map(() => '');
-  readonly gate = new LiveGate();
-  private readonly saves = new SaveFollower<Message>(() => this.setState());
-  private follower: TelemetryFollower | null = null;
-
-  override initState(): void {
-    this.addPostFrameCallback(() => {
-      this.follower = new TelemetryFollower(
-        this.app.webSocketService,
-        (item) => this.onTelemetry(item),
-        () => this.onLinkUp(),
-        () => this.onLinkDown(),
-      );
-      this.follower.start();
-    });
-  }
-
-  override dispose(): void {
-    this.follower?.stop();
-    this.follower = null;
-    this.saves.stop();
-  }
-
-  /** The values shown are from before this link until its first record arrives. */
-  private onLinkUp(): void {
-    if (!this.mounted) return;
-    const was = this.gate.kept;
-    this.gate.linkUp();
-    if (this.gate.kept !== was) this.setState();
-  }
-
-  private onLinkDown(): void {
-    if (!this.mounted || !this.gate.kept) return;
-    this.setState(() => this.gate.linkDown());
-  }
-
-  /** What became of the last save. */
-  get saveState(): CommandState | null {
-    return this.saves.stateOf(SAVE_KEY);
-  }
+  protected readonly saveKey = SAVE_KEY;
 
   /** "Controller kept …": each value it kept, after its field's label. */
   keptText(values: JsonObject, labels: readonly string[]): string {
@@ -66,12 +23,8 @@ export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
     ).join(', ');
   }
 
-  _subscribeTelemetry(): void {
-    this.follower?.subscribeTelemetry();
-  }
-
   /** Every item with blower data rewrites all four fields, a field being typed in included. */
-  private onTelemetry(item: TelemetryItem): void {
+  protected override onTelemetry(item: TelemetryItem): void {
     if (!this.mounted) return;
     const texts = autoTuneTextsOf(item);
     if (texts === null) return;
@@ -107,7 +60,7 @@ export class _BlowerAutoTuneSettingsScreenState extends ScreenState {
   }
 
   /** "Send again": the same command once more, followed anew. */
-  _sendAgain(): void {
+  override _sendAgain(): void {
     if (this.gate.kept) return;
     const service = this.app.webSocketService;
     const message = this.saves.again(SAVE_KEY, service.isConnected);

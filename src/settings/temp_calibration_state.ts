@@ -1,13 +1,9 @@
-import { ScreenState } from '../kit/screen_state';
-import type { CommandState } from '../core/command_states';
 import { formatReal, isNum, numValue, Real, textForm, type JsonObject } from '../core/json_codec';
 import { debugLog } from '../core/log';
-import { calibrationMessage, type Message, type TelemetryItem } from '../services/messages';
+import { calibrationMessage, type TelemetryItem } from '../services/messages';
 import { offsetFieldText, offsetOf } from './calibration_offset';
 import { readFieldNumber } from './field_numbers';
-import { LiveGate } from './live_gate';
-import { SaveFollower } from './save_follower';
-import { TelemetryFollower } from './telemetry_follower';
+import { LiveSettingsState } from './live_settings_state';
 
 /** Shown in every language when a save is tried without a link. */
 export const LINK_DOWN_TEXT = 'WS nije povezan';
@@ -15,50 +11,12 @@ export const LINK_DOWN_TEXT = 'WS nije povezan';
 /** The key under which the offset's save is followed. */
 const OFFSET_KEY = 'temp_offset';
 
-export class _TempCalibrationScreenState extends ScreenState {
-  loading = true;
+export class _TempCalibrationScreenState extends LiveSettingsState {
   offsetText = '';
-  readonly gate = new LiveGate();
-  private readonly saves = new SaveFollower<Message>(() => this.setState());
-  private follower: TelemetryFollower | null = null;
+  protected readonly saveKey = OFFSET_KEY;
 
-  override initState(): void {
-    this.addPostFrameCallback(() => {
-      this.follower = new TelemetryFollower(
-        this.app.webSocketService,
-        (item) => this.onTelemetry(item),
-        () => {
-          debugLog('📡 [CAL] Subscribed to telemetry...');
-          this.onLinkUp();
-        },
-        () => this.onLinkDown(),
-      );
-      this.follower.start();
-    });
-  }
-
-  override dispose(): void {
-    this.follower?.stop();
-    this.follower = null;
-    this.saves.stop();
-  }
-
-  /** The offset shown is from before this link until its first record arrives. */
-  private onLinkUp(): void {
-    if (!this.mounted) return;
-    const was = this.gate.kept;
-    this.gate.linkUp();
-    if (this.gate.kept !== was) this.setState();
-  }
-
-  private onLinkDown(): void {
-    if (!this.mounted || !this.gate.kept) return;
-    this.setState(() => this.gate.linkDown());
-  }
-
-  /** What became of the last save of the offset. */
-  get saveState(): CommandState | null {
-    return this.saves.stateOf(OFFSET_KEY);
+  protected override onSubscribed(): void {
+    debugLog('📡 [CAL] Subscribed to telemetry...');
   }
 
   /** "Controller kept …": the offset as the field shows it. */
@@ -67,12 +25,8 @@ export class _TempCalibrationScreenState extends ScreenState {
     return isNum(v) ? offsetFieldText(numValue(v)) : textForm(v ?? null);
   }
 
-  _subscribeTelemetry(): void {
-    this.follower?.subscribeTelemetry();
-  }
-
   /** Every item with calibration data rewrites the field, also while it is being typed in. */
-  private onTelemetry(item: TelemetryItem): void {
+  protected override onTelemetry(item: TelemetryItem): void {
     if (!this.mounted) return;
     debugLog(`📩 [CAL] telemetry msg: ${textForm(item)}`);
     if (item.type === 'temp_cal' && 'ok' in item) {
@@ -134,7 +88,7 @@ export class _TempCalibrationScreenState extends ScreenState {
   }
 
   /** "Send again": the same command once more, followed anew. */
-  _sendAgain(): void {
+  override _sendAgain(): void {
     if (this.gate.kept) return;
     const service = this.app.webSocketService;
     const message = this.saves.again(OFFSET_KEY, service.isConnected);
