@@ -71,7 +71,9 @@ async function violations(page: Page): Promise<string[]> {
 
 /** The engine's findings and the texts below the contrast AA asks for, on the screen at `root`. */
 async function faults(page: Page, root = TOP): Promise<string[]> {
-  // Colours are judged at rest: a tapped button's ripple passes through lighter shades.
+  // Colours are judged at rest: not under the pointer that tapped a button (its hover shade),
+  // nor while its ripple fades.
+  await page.mouse.move(0, 0);
   await atRest(page);
   const found = await violations(page);
   const contrast = await lowContrastTexts(page, root);
