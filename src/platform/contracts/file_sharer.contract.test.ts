@@ -36,9 +36,7 @@ const subjects: [string, () => Subject][] = [
       return {
         sharer: new WebFileSharer(),
         handed: () =>
-          Promise.all(
-            shown.flat().map(async (f) => ({ name: f.name, text: await f.text() })),
-          ),
+          Promise.all(shown.flat().map(async (f) => ({ name: f.name, text: await f.text() }))),
         answer: (a) => (answer = a),
       };
     },
