@@ -10,7 +10,7 @@
  * - The size of the trend file at 30 days of 20 zones (better-sqlite3, the same statements).
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/trends.ts
  */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -48,6 +48,7 @@ declare const serraviaTrends: { fill(keys: string[], minutes: number): Promise<n
 async function weekShown(
   context: BrowserContext,
   sim: Simulator,
+  label: 'full' | 'empty',
 ): Promise<{ ms: number; openMs: number; points: number }> {
   const times: number[] = [];
   const opens: number[] = [];
@@ -89,6 +90,14 @@ async function weekShown(
         return performance.now() - t0;
       }),
     );
+    // SERRAVIA_TREND_PROFILE=<file>: a CPU profile of the first "7 d" tap over the full record.
+    const profileTo = process.env.SERRAVIA_TREND_PROFILE;
+    const profiling = profileTo !== undefined && run === 0 && label === 'full';
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     times.push(
       await page.evaluate(async () => {
         const t0 = performance.now();
@@ -107,6 +116,10 @@ async function weekShown(
         return performance.now() - t0;
       }),
     );
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileTo, JSON.stringify(profile));
+    }
     points = Number(await page.getByTestId('trend-zone-chart').getAttribute('data-points'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.close();
@@ -136,8 +149,8 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
       await loginAs(app, sim);
       await app.page.close();
     }
-    const week = await weekShown(full, sim);
-    const none = await weekShown(empty, sim);
+    const week = await weekShown(full, sim, 'full');
+    const none = await weekShown(empty, sim, 'empty');
     return [
       {
         name: `trends opened over a record of 7 d × 6 series (${points} points): tap on the sensor line → both charts of the last hour drawn (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,

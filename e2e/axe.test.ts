@@ -100,7 +100,7 @@ async function atRest(page: Page): Promise<void> {
   );
 }
 
-async function shoot(page: Page, scheme: string, screen: ScreenName): Promise<void> {
+async function shoot(page: Page, scheme: string, screen: ScreenName | 'trends'): Promise<void> {
   await atRest(page);
   await page.screenshot({ path: path.join(SHOTS, `${scheme}-${screen}.png`) });
 }
@@ -136,6 +136,20 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     await showOnHome(app.page, screen);
     await shoot(app.page, scheme, screen);
     expect(await faults(app.page)).toEqual([]);
+  });
+
+  it('passes the checks on the trends of a zone', async () => {
+    await showOnHome(app.page, 'roof');
+    await app.page.locator(`${TOP} [data-testid="zone-sensor"]`).first().click();
+    const trends = app.page.locator(`${TOP} [data-testid="trends-screen"]`);
+    const chart = trends.getByTestId('trend-zone-chart');
+    await chart.locator('canvas').waitFor({ state: 'visible', timeout: 15_000 });
+    try {
+      await shoot(app.page, scheme, 'trends');
+      expect(await faults(app.page)).toEqual([]);
+    } finally {
+      await backHome(app.page);
+    }
   });
 
   it.each(PAGES_OVER_HOME)('passes the checks on %s', async (screen) => {

@@ -86,7 +86,7 @@ export function TrendsScreen(props: TrendsScreenProps) {
               disabled={st.zoneData === null}
               onClick={() => void st.exportCsv()}
             >
-              <IonIcon slot="icon-only" icon={shareIcon} />
+              <IonIcon slot="icon-only" icon={shareIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

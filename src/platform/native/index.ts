@@ -5,16 +5,18 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import type { StartedPlatform } from '../platform';
 import { WebLogoutBroadcast } from '../web/logout_broadcast';
-import { WebFileSharer } from '../web/file_sharer';
 import { WebSnapshotStore } from '../web/snapshot_store';
 import { webSocketConnector } from '../web/socket';
 import { NativeCredentialStorage } from './credentials';
 import { NativeDeviceInformation } from './device';
+import { NativeFileSharer } from './file_sharer';
 import { NativeHttpClient } from './http';
 import { NativeAppLifecycle } from './lifecycle';
 import { NativeLinkOpener } from './links';
@@ -49,8 +51,7 @@ export function createNativePlatform(): StartedPlatform {
       // The WebView's IndexedDB lives in the app's own data, as on the web.
       snapshots: new WebSnapshotStore(),
       logoutBroadcast: new WebLogoutBroadcast(),
-      // The WebView's own share sheet or download, until a native share plugin is added.
-      files: new WebFileSharer(),
+      files: new NativeFileSharer(Filesystem, Share),
     },
     databasesDirectory: NATIVE_DATABASES_DIRECTORY,
   };

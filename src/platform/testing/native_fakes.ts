@@ -226,3 +226,33 @@ export class FakeMessagingPlugin extends FakeListeners {
     return later({ notifications: [...this.delivered] });
   }
 }
+
+/** The filesystem plugin: files by directory and path, as the native side keeps them. */
+export class FakeFilesystemPlugin {
+  readonly files = new Map<string, string>();
+  writeFile(o: { path: string; data: unknown; directory?: string; encoding?: string }) {
+    if (typeof o.data !== 'string') return failLater('data must be a string');
+    if (o.encoding !== 'utf8') return failLater('the data is not base64');
+    if (o.path.split('/').some((part) => part === '..' || part === '')) {
+      return failLater('path outside the directory');
+    }
+    if (o.path.includes('/') && !(o as { recursive?: boolean }).recursive) {
+      return failLater('parent directory does not exist');
+    }
+    const uri = `file:///${o.directory ?? 'DOCUMENTS'}/${o.path}`;
+    this.files.set(uri, o.data);
+    return later({ uri });
+  }
+}
+
+/** The share plugin: what each share sheet was shown with; `answer` is how the person left it. */
+export class FakeSharePlugin {
+  readonly shown: { title?: string; files?: string[]; dialogTitle?: string }[] = [];
+  answer: 'shared' | 'canceled' | 'failed' = 'shared';
+  share(o: { title?: string; files?: string[]; dialogTitle?: string }) {
+    this.shown.push(o);
+    if (this.answer === 'canceled') return failLater('Share canceled');
+    if (this.answer === 'failed') return failLater('Unable to share file');
+    return later({ activityType: 'com.example.mail' });
+  }
+}
