@@ -82,6 +82,16 @@ async function faults(page: Page, root = TOP): Promise<string[]> {
 
 /** Waits until what is moving has come to rest: floating labels, fades, a button's ripple. */
 async function atRest(page: Page): Promise<void> {
+  // A tapped button's ripple is a white layer that the toolkit removes on a timer, late on a
+  // loaded machine.
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('ion-ripple-effect')].some((r) =>
+        r.shadowRoot?.querySelector('.ripple-effect'),
+      ),
+    undefined,
+    { timeout: 5_000 },
+  );
   await page.evaluate(() =>
     Promise.all(
       document
