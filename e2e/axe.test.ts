@@ -22,7 +22,7 @@ import {
   type ScreenName,
 } from './screens';
 import { lowContrastTexts } from './contrast_check';
-import { loginAs, loginForm, submitLogin } from './login_helpers';
+import { loginAs, loginForm } from './login_helpers';
 
 let browser: Browser;
 let sim: Simulator;
@@ -85,10 +85,19 @@ async function atRest(page: Page): Promise<void> {
   // A tapped button's ripple is a white layer that the toolkit removes on a timer, late on a
   // loaded machine.
   await page.waitForFunction(
-    () =>
-      ![...document.querySelectorAll('ion-ripple-effect')].some((r) =>
-        r.shadowRoot?.querySelector('.ripple-effect'),
-      ),
+    () => {
+      // Ripples stand in the shadow roots of the toolkit's buttons.
+      const roots: ParentNode[] = [document];
+      for (let root = roots.pop(); root; root = roots.pop()) {
+        for (const el of root.querySelectorAll('*')) {
+          if (!el.shadowRoot) continue;
+          if (el.localName === 'ion-ripple-effect' && el.shadowRoot.querySelector('.ripple-effect'))
+            return false;
+          roots.push(el.shadowRoot);
+        }
+      }
+      return true;
+    },
     undefined,
     { timeout: 5_000 },
   );
@@ -133,7 +142,12 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     await shoot(app.page, scheme, 'login');
     try {
       expect(await faults(app.page)).toEqual([]);
-      await submitLogin(app, sim.user, 'not the password');
+      // Sent from the keyboard: a tapped button keeps its pressed shade for a while on a loaded
+      // machine, and that passing shade is not what is judged here.
+      const form = loginForm(app.page);
+      await form.username.fill(sim.user);
+      await form.password.fill('not the password');
+      await form.password.press('Enter');
       await loginForm(app.page).error.waitFor({ timeout: 10_000 });
       expect(await faults(app.page)).toEqual([]);
     } finally {
