@@ -116,11 +116,12 @@ describe('home dashboard against the simulator', () => {
 
   it('turns red when the link drops; a press on the red indicator reconnects', async () => {
     const reconnectsBefore = world.app.logs.filter((l) => l.includes('🔁 [WS] reconnect()')).length;
-    world.sim.refuseFor(1000);
+    world.sim.refuseFor(60_000);
     world.sim.dropAll();
     await indicator('down').waitFor({ timeout: 3000 });
     expect(await indicator('down').getAttribute('title')).toBe('WS OFFLINE');
-    await world.app.page.waitForTimeout(1100);
+    // Once the link is down, the controller server takes links again: the press must find it.
+    world.sim.refuseFor(0);
     world.sim.clearFrames();
     await indicator('down').click();
     await indicator('up').waitFor({ timeout: 2000 });

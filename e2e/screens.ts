@@ -114,6 +114,8 @@ export async function backHome(page: Page): Promise<void> {
       continue;
     }
     await page.locator(`${TOP} ion-toolbar ion-button`).first().click();
+    // One turn of the page's event loop, so that the back press has started to take the page
+    // away before the wait below looks for what lies under it.
     await page.waitForTimeout(0);
     await page
       .locator(`${TOP} [data-testid="home"], ${TOP} [data-entry="language"]`)
