@@ -23,6 +23,7 @@ import {
 } from './screens';
 import { lowContrastTexts } from './contrast_check';
 import { loginAs, loginForm } from './login_helpers';
+import { atRest } from './at_rest';
 
 let browser: Browser;
 let sim: Simulator;
@@ -78,45 +79,6 @@ async function faults(page: Page, root = TOP): Promise<string[]> {
   const found = await violations(page);
   const contrast = await lowContrastTexts(page, root);
   return [...found, ...contrast.map((c) => `contrast below AA: ${c}`)];
-}
-
-/** Waits until what is moving has come to rest: floating labels, fades, a button's ripple. */
-async function atRest(page: Page): Promise<void> {
-  // A tapped button's ripple is a white layer that the toolkit removes on a timer, late on a
-  // loaded machine.
-  await page.waitForFunction(
-    () => {
-      // Ripples stand in the shadow roots of the toolkit's buttons.
-      const roots: ParentNode[] = [document];
-      for (let root = roots.pop(); root; root = roots.pop()) {
-        for (const el of root.querySelectorAll('*')) {
-          if (!el.shadowRoot) continue;
-          if (el.localName === 'ion-ripple-effect' && el.shadowRoot.querySelector('.ripple-effect'))
-            return false;
-          roots.push(el.shadowRoot);
-        }
-      }
-      return true;
-    },
-    undefined,
-    { timeout: 5_000 },
-  );
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter(
-          (a) =>
-            a.playState === 'running' &&
-            // Animations in content that is not rendered do not advance.
-            (a.effect as KeyframeEffect | null)?.target?.checkVisibility() === true &&
-            a.effect?.getComputedTiming().endTime !== Infinity,
-        )
-        .map((a) =>
-          Promise.race([a.finished.catch(() => {}), new Promise((r) => setTimeout(r, 2000))]),
-        ),
-    ),
-  );
 }
 
 async function shoot(page: Page, scheme: string, screen: ScreenName | 'trends'): Promise<void> {

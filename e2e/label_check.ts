@@ -5,6 +5,7 @@
  * up where comparing widths sees nothing. Also reports a label drawn below 12 px.
  */
 import type { Page } from 'playwright-core';
+import { atRest } from './at_rest';
 
 /** Every label of the screens: the app's outlined fields, the toolkit's inputs, the alarm cards. */
 export const LABELS = [
@@ -21,25 +22,12 @@ export interface LabelFault {
 }
 
 /** The labels under `root` (a selector) that are not shown whole. */
-export function unreadableLabels(page: Page, root: string): Promise<LabelFault[]> {
+export async function unreadableLabels(page: Page, root: string): Promise<LabelFault[]> {
+  // A label floating onto its field's edge is read where it comes to rest.
+  await atRest(page);
   return page.evaluate(
     async ({ root, labels }) => {
       const faults: { text: string; fault: string }[] = [];
-      // A label floating onto its field's edge is read where it comes to rest.
-      await Promise.all(
-        document
-          .getAnimations()
-          .filter(
-            (a) =>
-              a.playState === 'running' &&
-              // Animations in content that is not rendered do not advance.
-              (a.effect as KeyframeEffect | null)?.target?.checkVisibility() === true &&
-              a.effect?.getComputedTiming().endTime !== Infinity,
-          )
-          .map((a) =>
-            Promise.race([a.finished.catch(() => {}), new Promise((r) => setTimeout(r, 2000))]),
-          ),
-      );
       const scope = document.querySelector(root);
       if (scope === null) return [{ text: root, fault: 'screen not found' }];
       for (const label of scope.querySelectorAll<HTMLElement>(labels)) {

@@ -5,29 +5,17 @@
  * screen. Also finds sideways scrolling anywhere but the category chips.
  */
 import type { Page } from 'playwright-core';
+import { atRest } from './at_rest';
 
 /** Where sideways scrolling belongs: the chip row scrolls and shows that it does. */
 const SCROLLS_SIDEWAYS = '.home-tabs';
 
-export function unreadableTexts(page: Page, root: string): Promise<string[]> {
+export async function unreadableTexts(page: Page, root: string): Promise<string[]> {
+  // A label floating onto its field's edge is read where it comes to rest.
+  await atRest(page);
   return page.evaluate(
     async ({ root, sideways }) => {
       const faults: string[] = [];
-      // A label floating onto its field's edge is read where it comes to rest.
-      await Promise.all(
-        document
-          .getAnimations()
-          .filter(
-            (a) =>
-              a.playState === 'running' &&
-              // Animations in content that is not rendered do not advance.
-              (a.effect as KeyframeEffect | null)?.target?.checkVisibility() === true &&
-              a.effect?.getComputedTiming().endTime !== Infinity,
-          )
-          .map((a) =>
-            Promise.race([a.finished.catch(() => {}), new Promise((r) => setTimeout(r, 2000))]),
-          ),
-      );
       const scope = document.querySelector(root);
       if (scope === null) return [`${root}: screen not found`];
       const pageWidth = document.documentElement.clientWidth;
