@@ -220,20 +220,8 @@ async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
   await page.waitForTimeout(1000);
   const cdp = await app.context.newCDPSession(page);
   const before = await counters(page);
-  const heapBefore = await heapAfterGc(cdp);
-  const total = 20_000;
-  // The heap is also read after the first frames: by then the frame path's code is compiled
-  // and the harness's waiting script is in the page, so that what grows after it is the data
-  // the app keeps.
-  const warmUp = 2_000;
-  const chunk = 200;
-  let heapWarm = 0;
-  let seconds = 0;
-  let started = Date.now();
-  for (let sent = 0; sent < total; sent += chunk) {
-    for (let i = 0; i < chunk; i++) sim.sendRaw(largeStateFrame(sent + i));
-    const target = before.framesReceived + sent + chunk;
-    await page.waitForFunction(
+  const framesReached = (target: number) =>
+    page.waitForFunction(
       (t) =>
         (
           globalThis as unknown as { serraviaDiagnostics: { framesReceived(): number } }
@@ -241,6 +229,22 @@ async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
       target,
       { timeout: 60_000, polling: 50 },
     );
+  // The harness's waiting script (about a third of a megabyte of source) enters the page with
+  // its first wait: it is put there before the first reading, so that it is not counted as
+  // the frames' growth.
+  await framesReached(before.framesReceived);
+  const heapBefore = await heapAfterGc(cdp);
+  const total = 20_000;
+  // The heap is also read after the first frames: by then the frame path's code is compiled,
+  // so that what grows after it is the data the app keeps.
+  const warmUp = 2_000;
+  const chunk = 200;
+  let heapWarm = 0;
+  let seconds = 0;
+  let started = Date.now();
+  for (let sent = 0; sent < total; sent += chunk) {
+    for (let i = 0; i < chunk; i++) sim.sendRaw(largeStateFrame(sent + i));
+    await framesReached(before.framesReceived + sent + chunk);
     if (sent + chunk === warmUp) {
       seconds += (Date.now() - started) / 1000;
       await page.waitForTimeout(1000);
