@@ -188,12 +188,12 @@ function revive(v: unknown): JsonValue {
  * The common text is read by the native parser. A real whose value is a fraction is told from
  * an integer by its value alone; only the reals that read as whole numbers (25.0, -0.0, 1e2) and
  * those too long to be sure of are tagged in the text first. One walk bounded by MAX_DEPTH then
- * turns fractions and tags into Reals and cuts what is too deep. A text that holds a NUL escape
- * (which could pass for a tag), and any text the native parser refuses after tagging, is read by
- * the scanner below, which decides on its own.
+ * turns fractions and tags into Reals and cuts what is too deep. A text that could hold a text
+ * starting like a tag, and any text the native parser refuses after tagging, is read by the
+ * scanner below, which decides on its own.
  */
 export function decodeJson(text: string): JsonValue {
-  if (text.includes('\\u0000')) return decodeWithin(text, false);
+  if (mayHoldTagMark(text)) return decodeWithin(text, false);
   const tagged = tagWholeReals(text);
   let v: unknown;
   try {
@@ -208,8 +208,21 @@ export function decodeJson(text: string): JsonValue {
     return v as JsonValue;
   }
   if (typeof v === 'number') return Math.floor(v) === v ? v : new Real(v);
-  if (hasTags && typeof v === 'string' && v.charCodeAt(0) === 0) return realOfTag(v);
+  if (hasTags && typeof v === 'string' && v.charCodeAt(0) === TAG_MARK) return realOfTag(v);
   return v as JsonValue;
+}
+
+/**
+ * The tags of the native path are texts that start with a raw DEL: JSON allows it inside a text,
+ * and unlike an escape it costs the parser nothing. Elsewhere a bare DEL is no JSON, so a tag
+ * that lands inside a text makes the parser refuse it.
+ */
+const TAG_MARK = 0x7f;
+const TAG_OPENING = '"\x7f';
+
+/** Whether the text may hold a DEL of its own, raw or escaped (then it could pass for a tag). */
+function mayHoldTagMark(text: string): boolean {
+  return text.includes('\x7f') || text.includes('\\u007');
 }
 
 /** An exponent mark after a digit, and its sign or first digit: a text that holds an exponent. */
@@ -240,11 +253,21 @@ function startsValue(text: string, i: number): boolean {
 }
 
 /**
- * Wraps as "\u0000<literal>" every well-formed real literal that stands where a value may start
+ * Whether the point at i is followed by a digit other than 0 and has no digit 8 places either
+ * side: a literal there has a fraction that is not zero and at most 14 digits, so the parser
+ * reads it as a fraction (or refuses it, when it is malformed). Most reals are found out here.
+ */
+function isShortFraction(text: string, i: number): boolean {
+  const c = text.charCodeAt(i + 1);
+  return c >= 49 && c <= 57 && !isDigit(text.charCodeAt(i - 8)) && !isDigit(text.charCodeAt(i + 8));
+}
+
+/**
+ * Wraps as "<DEL><literal>" every well-formed real literal that stands where a value may start
  * and may read as a whole number: its fraction is all zeros, it has an exponent, or it has more
  * than 15 digits (below that, a fraction that is not zero never rounds to a whole number). The
  * native parser reads every other real as a fraction. A literal inside a text that looks like one
- * is wrapped as well; its quote then ends that text before a bare backslash, which no JSON parser
+ * is wrapped as well; its quote then ends that text before a bare DEL, which no JSON parser
  * accepts, so such a text goes to the scanner. A malformed literal is left for the parser to
  * refuse.
  */
@@ -258,6 +281,7 @@ function tagWholeReals(text: string): string {
     const digit = nextRealMark(text, from, withExponents);
     if (digit < 0) break;
     from = digit + 2;
+    if (!withExponents && isShortFraction(text, digit + 1)) continue;
     if (!isDigit(text.charCodeAt(digit))) continue;
     let start = digit;
     while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
@@ -288,7 +312,7 @@ function tagWholeReals(text: string): string {
     }
     from = end;
     if ((whole || digits > 15) && startsValue(text, start)) {
-      out += text.slice(last, start) + ('"\\u0000' + text.slice(start, end) + '"');
+      out += text.slice(last, start) + (TAG_OPENING + text.slice(start, end) + '"');
       last = end;
     }
   }
@@ -342,7 +366,7 @@ function settle(v: object, depth: number, tagged: boolean): void {
           if (depth === MAX_DEPTH) v[k] = null;
           else settle(x, depth + 1, tagged);
         }
-      } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === 0) {
+      } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === TAG_MARK) {
         v[k] = realOfTag(x);
       }
     }
@@ -358,7 +382,7 @@ function settle(v: object, depth: number, tagged: boolean): void {
         if (depth === MAX_DEPTH) o[key] = null;
         else settle(x, depth + 1, tagged);
       }
-    } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === 0) {
+    } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === TAG_MARK) {
       o[key] = realOfTag(x);
     }
   }
