@@ -265,7 +265,7 @@ describe('controller JSON', () => {
     ],
     [
       'exponents with and without a point',
-      '{"a":1e2,"b":2.5E+1,"c":250e-1,"d":1.5e-3,"e":0e0,"f":-0E0,"g":10}',
+      '{"a":1e2,"b":2.5E+1,"c":250e-1,"d":1.5e-3,"e":0e0,"f":-0E0,"g":10,"h":[25.0,2.5,"3e1"]}',
       {
         a: new Real(100),
         b: new Real(25),
@@ -274,6 +274,7 @@ describe('controller JSON', () => {
         e: new Real(0),
         f: new Real(-0),
         g: 10,
+        h: [new Real(25), new Real(2.5), '3e1'],
       },
     ],
     [
