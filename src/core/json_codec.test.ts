@@ -234,6 +234,78 @@ describe('controller JSON', () => {
     );
   });
 
+  it.each([
+    [
+      'reals that read as whole numbers, beside fractions and integers',
+      '{"a":25.0,"b":25.05,"c":0.0,"d":-0.0,"e":25.000,"f":7,"g":[1.0, 2.5 ,-3.0]}',
+      {
+        a: new Real(25),
+        b: new Real(25.05),
+        c: new Real(0),
+        d: new Real(-0),
+        e: new Real(25),
+        f: 7,
+        g: [new Real(1), new Real(2.5), new Real(-3)],
+      },
+    ],
+    [
+      'reals whose digits round to a whole number',
+      '{"a":0.99999999999999997,"b":99999999.999999999,"c":9007199254740993.5,"d":-12345678901234567.25}',
+      {
+        a: new Real(1),
+        b: new Real(1e8),
+        c: new Real(Number('9007199254740993.5')),
+        d: new Real(Number('-12345678901234567.25')),
+      },
+    ],
+    [
+      'integers too long for a double',
+      `[12345678901234567890,-0,1${'0'.repeat(400)}]`,
+      [Number('12345678901234567890'), -0, Infinity],
+    ],
+    [
+      'exponents with and without a point',
+      '{"a":1e2,"b":2.5E+1,"c":250e-1,"d":1.5e-3,"e":0e0,"f":-0E0,"g":10,"h":[25.0,2.5,"3e1"]}',
+      {
+        a: new Real(100),
+        b: new Real(25),
+        c: new Real(25),
+        d: new Real(0.0015),
+        e: new Real(0),
+        f: new Real(-0),
+        g: 10,
+        h: [new Real(25), new Real(2.5), '3e1'],
+      },
+    ],
+    [
+      'a text that starts with an escaped DEL, beside a whole real',
+      '{"a":"\\u007f25.0","d":1.0}',
+      { a: '\x7f25.0', d: new Real(1) },
+    ],
+    [
+      'a text that starts with an escaped DEL in capitals, beside a whole real',
+      '["\\u007F1.5",1.0]',
+      ['\x7f1.5', new Real(1)],
+    ],
+    [
+      'a text that starts with a raw DEL, beside a whole real',
+      '{"c":"\x7f2.0","d":1.0}',
+      { c: '\x7f2.0', d: new Real(1) },
+    ],
+    [
+      'a NUL text beside a whole real',
+      '{"t":"\\u0000x","r":1.0}',
+      { t: '\u0000x', r: new Real(1) },
+    ],
+    [
+      'whole reals inside texts and keys',
+      '{"a":"x: 25.0","b":[" 1.0","2.0,"],"3.0":4.0}',
+      { a: 'x: 25.0', b: [' 1.0', '2.0,'], '3.0': new Real(4) },
+    ],
+  ])('reads %s exactly', (_name, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
   it('reads numbers beyond the double range as reals that are not finite', () => {
     const v = decodeJson('{"x":1e400}') as { x: Real };
     expect(v.x.value).toBe(Infinity);

@@ -185,14 +185,16 @@ function revive(v: unknown): JsonValue {
  * Decodes controller JSON: integer literals become numbers, every other number a Real; a list
  * or map nested deeper than MAX_DEPTH becomes null.
  *
- * The common text (reals written with a point, no exponent, no NUL escape) is read by the
- * native parser after its reals are tagged, and one walk bounded by MAX_DEPTH turns the tags
- * back and cuts what is too deep. Any other text, and any text the native parser refuses after
- * tagging, is read by the scanner below, which decides on its own.
+ * The common text is read by the native parser. A real whose value is a fraction is told from
+ * an integer by its value alone; only the reals that read as whole numbers (25.0, -0.0, 1e2) and
+ * those too long to be sure of are tagged in the text first. One walk bounded by MAX_DEPTH then
+ * turns fractions and tags into Reals and cuts what is too deep. A text that could hold a text
+ * starting like a tag, and any text the native parser refuses after tagging, is read by the
+ * scanner below, which decides on its own.
  */
 export function decodeJson(text: string): JsonValue {
-  if (text.includes('\\u0000') || EXPONENT.test(text)) return decodeWithin(text, false);
-  const tagged = tagPointReals(text);
+  if (mayHoldTagMark(text)) return decodeWithin(text, false);
+  const tagged = tagWholeReals(text);
   let v: unknown;
   try {
     v = JSON.parse(tagged);
@@ -200,67 +202,119 @@ export function decodeJson(text: string): JsonValue {
     // Invalid text, a tag that landed inside a text, or a parser that refused the nesting.
     return decodeWithin(text, false);
   }
-  if (tagged === text) {
-    if (typeof v === 'object' && v !== null) settle(v, 1, false);
+  const hasTags = tagged !== text;
+  if (typeof v === 'object') {
+    if (v !== null) settle(v, 1, hasTags);
     return v as JsonValue;
   }
-  if (typeof v === 'string') return v.charCodeAt(0) === 0 ? realOfTag(v) : v;
-  settle(v as object, 1, true);
+  if (typeof v === 'number') return Math.floor(v) === v ? v : new Real(v);
+  if (hasTags && typeof v === 'string' && v.charCodeAt(0) === TAG_MARK) return realOfTag(v);
   return v as JsonValue;
 }
 
-/** A digit followed by an exponent mark: such a text may hold a real written without a point. */
-const EXPONENT = /[0-9][Ee]/;
+/**
+ * The tags of the native path are texts that start with a raw DEL: JSON allows it inside a text,
+ * and unlike an escape it costs the parser nothing. Elsewhere a bare DEL is no JSON, so a tag
+ * that lands inside a text makes the parser refuse it.
+ */
+const TAG_MARK = 0x7f;
+const TAG_OPENING = '"\x7f';
+
+/** Whether the text may hold a DEL of its own, raw or escaped (then it could pass for a tag). */
+function mayHoldTagMark(text: string): boolean {
+  return text.includes('\x7f') || text.includes('\\u007');
+}
+
+/** An exponent mark after a digit, and its sign or first digit: a text that holds an exponent. */
+const EXPONENT_MARK = /[0-9][Ee][-+0-9]/;
+/** A digit followed by a point or an exponent mark: the integer part of a real ends there. */
+const REAL_MARK = /[0-9][.Ee]/g;
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
 /**
- * Wraps every well-formed literal with a point that stands where a value may start (after a
- * colon, comma, bracket or space, or at the text's start) as "\u0000<literal>". A point inside
- * a text that looks like one is wrapped as well; its quote then ends that text before a bare
- * backslash, which no JSON parser accepts, so such a text goes to the scanner. A malformed
- * literal is left as it is, for the parser to refuse.
+ * The place of the digit before the next point at or after from (or, in a text with exponents,
+ * before the next point or exponent mark), -1 when there is none. A point at the text's start
+ * gives -1 as well: such a text is no JSON, and the parser refuses it.
  */
-function tagPointReals(text: string): string {
+function nextRealMark(text: string, from: number, withExponents: boolean): number {
+  if (!withExponents) return text.indexOf('.', from) - 1;
+  REAL_MARK.lastIndex = from;
+  return REAL_MARK.test(text) ? REAL_MARK.lastIndex - 2 : -1;
+}
+
+/** Whether a value may start at i: after a colon, comma, bracket or space, or at the text's start. */
+function startsValue(text: string, i: number): boolean {
+  if (i === 0) return true;
+  const c = text.charCodeAt(i - 1);
+  return c === 58 || c === 44 || c === 91 || c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/**
+ * Whether the point at i is followed by a digit other than 0 and has no digit 8 places either
+ * side: a literal there has a fraction that is not zero and at most 14 digits, so the parser
+ * reads it as a fraction (or refuses it, when it is malformed). Most reals are found out here.
+ */
+function isShortFraction(text: string, i: number): boolean {
+  const c = text.charCodeAt(i + 1);
+  return c >= 49 && c <= 57 && !isDigit(text.charCodeAt(i - 8)) && !isDigit(text.charCodeAt(i + 8));
+}
+
+/**
+ * Wraps as "<DEL><literal>" every well-formed real literal that stands where a value may start
+ * and may read as a whole number: its fraction is all zeros, it has an exponent, or it has more
+ * than 15 digits (below that, a fraction that is not zero never rounds to a whole number). The
+ * native parser reads every other real as a fraction. A literal inside a text that looks like one
+ * is wrapped as well; its quote then ends that text before a bare DEL, which no JSON parser
+ * accepts, so such a text goes to the scanner. A malformed literal is left for the parser to
+ * refuse.
+ */
+function tagWholeReals(text: string): string {
   const n = text.length;
+  const withExponents = EXPONENT_MARK.test(text);
   let out = '';
   let last = 0;
-  let point = text.indexOf('.');
-  while (point >= 0) {
-    let start = point;
+  let from = 0;
+  for (;;) {
+    const digit = nextRealMark(text, from, withExponents);
+    if (digit < 0) break;
+    from = digit + 2;
+    if (!withExponents && isShortFraction(text, digit + 1)) continue;
+    if (!isDigit(text.charCodeAt(digit))) continue;
+    let start = digit;
     while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    const intDigits = point - start;
-    const wellLed = intDigits === 1 || (intDigits > 1 && text.charCodeAt(start) !== 48);
+    let digits = digit + 1 - start;
+    if (digits > 1 && text.charCodeAt(start) === 48) continue;
     if (start > 0 && text.charCodeAt(start - 1) === 45) start--;
-    let end = point + 1;
-    while (end < n && isDigit(text.charCodeAt(end))) end++;
-    let wellFormed = wellLed && end > point + 1;
-    let c = text.charCodeAt(end);
-    if (wellFormed && (c === 101 || c === 69)) {
-      end++;
-      c = text.charCodeAt(end);
-      if (c === 43 || c === 45) end++;
-      const digits = end;
-      while (end < n && isDigit(text.charCodeAt(end))) end++;
-      wellFormed = end > digits;
+    let end = digit + 1;
+    let whole = true;
+    if (text.charCodeAt(end) === 46) {
+      const first = ++end;
+      for (; end < n; end++) {
+        const c = text.charCodeAt(end);
+        if (c === 48) continue;
+        if (c < 49 || c > 57) break;
+        whole = false;
+      }
+      if (end === first) continue;
+      digits += end - first;
     }
-    const before = start === 0 ? 58 : text.charCodeAt(start - 1);
-    if (
-      wellFormed &&
-      (before === 58 ||
-        before === 44 ||
-        before === 91 ||
-        before === 32 ||
-        before === 10 ||
-        before === 13 ||
-        before === 9)
-    ) {
-      out += `${text.slice(last, start)}"\\u0000${text.slice(start, end)}"`;
+    let c = text.charCodeAt(end);
+    if (c === 101 || c === 69) {
+      whole = true;
+      c = text.charCodeAt(++end);
+      if (c === 43 || c === 45) end++;
+      const first = end;
+      while (end < n && isDigit(text.charCodeAt(end))) end++;
+      if (end === first) continue;
+    }
+    from = end;
+    if ((whole || digits > 15) && startsValue(text, start)) {
+      out += text.slice(last, start) + (TAG_OPENING + text.slice(start, end) + '"');
       last = end;
     }
-    point = text.indexOf('.', end);
   }
   return last === 0 ? text : out + text.slice(last);
 }
@@ -269,7 +323,7 @@ function tagPointReals(text: string): string {
 const EXACT_POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
 
 /**
- * The Real of a tag written by tagPointReals. A literal of at most 15 digits is its digits as an
+ * The Real of a tag written by tagWholeReals. A literal of at most 15 digits is its digits as an
  * integer divided by a power of ten: both are exact doubles, so the one rounding of the division
  * gives the nearest double, as Number() does, without its slower reading of a text.
  */
@@ -296,19 +350,23 @@ function realOfTag(tag: string): Real {
 }
 
 /**
- * Turns the tags of a natively parsed value back into Reals and cuts every list or map below
- * MAX_DEPTH to null, in place; depth is that of v (the whole value is 1).
+ * Turns the fractions and tags of a natively parsed value into Reals and cuts every list or map
+ * below MAX_DEPTH to null, in place; depth is that of v (the whole value is 1). A number that is
+ * not whole came from a real literal; an infinite one from an integer literal too long for a
+ * double (a real that long was tagged), so it stays a number.
  */
 function settle(v: object, depth: number, tagged: boolean): void {
   if (Array.isArray(v)) {
     for (let k = 0; k < v.length; k++) {
       const x: unknown = v[k];
-      if (typeof x === 'object') {
+      if (typeof x === 'number') {
+        if (Math.floor(x) !== x) v[k] = new Real(x);
+      } else if (typeof x === 'object') {
         if (x !== null) {
           if (depth === MAX_DEPTH) v[k] = null;
           else settle(x, depth + 1, tagged);
         }
-      } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === 0) {
+      } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === TAG_MARK) {
         v[k] = realOfTag(x);
       }
     }
@@ -317,12 +375,14 @@ function settle(v: object, depth: number, tagged: boolean): void {
   const o = v as Record<string, unknown>;
   for (const key in o) {
     const x = o[key];
-    if (typeof x === 'object') {
+    if (typeof x === 'number') {
+      if (Math.floor(x) !== x) o[key] = new Real(x);
+    } else if (typeof x === 'object') {
       if (x !== null) {
         if (depth === MAX_DEPTH) o[key] = null;
         else settle(x, depth + 1, tagged);
       }
-    } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === 0) {
+    } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === TAG_MARK) {
       o[key] = realOfTag(x);
     }
   }
