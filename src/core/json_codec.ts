@@ -159,26 +159,30 @@ function realOf(tagged: string): Real {
   return new Real(Number(literal));
 }
 
-/** Turns the tagged texts back into Reals, in place; writes only what changes. */
+/** Turns the tagged texts back into Reals, in place, with a stack of its own; writes only what changes. */
 function revive(v: unknown): JsonValue {
   if (typeof v === 'string') return v.charCodeAt(0) === 0 ? realOf(v) : v;
   if (typeof v !== 'object' || v === null) return v as JsonValue;
-  if (Array.isArray(v)) {
-    for (let k = 0; k < v.length; k++) {
-      const x = v[k];
-      if (typeof x === 'object' && x !== null) revive(x);
-      else if (typeof x === 'string' && x.charCodeAt(0) === 0) v[k] = realOf(x);
+  const pending: object[] = [v];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if (Array.isArray(next)) {
+      for (let k = 0; k < next.length; k++) {
+        const x: unknown = next[k];
+        if (typeof x === 'object' && x !== null) pending.push(x);
+        else if (typeof x === 'string' && x.charCodeAt(0) === 0) next[k] = realOf(x);
+      }
+      continue;
     }
-    return v as JsonValue[];
+    const o = next as Record<string, unknown>;
+    const keys = Object.keys(o);
+    for (let k = 0; k < keys.length; k++) {
+      const x = o[keys[k]];
+      if (typeof x === 'object' && x !== null) pending.push(x);
+      else if (typeof x === 'string' && x.charCodeAt(0) === 0) o[keys[k]] = realOf(x);
+    }
   }
-  const o = v as Record<string, unknown>;
-  const keys = Object.keys(o);
-  for (let k = 0; k < keys.length; k++) {
-    const x = o[keys[k]];
-    if (typeof x === 'object' && x !== null) revive(x);
-    else if (typeof x === 'string' && x.charCodeAt(0) === 0) o[keys[k]] = realOf(x);
-  }
-  return o as JsonObject;
+  return v as JsonValue;
 }
 
 /**
@@ -204,7 +208,7 @@ export function decodeJson(text: string): JsonValue {
   }
   const hasTags = tagged !== text;
   if (typeof v === 'object') {
-    if (v !== null) settle(v, 1, hasTags);
+    if (v !== null) settle(v, hasTags);
     return v as JsonValue;
   }
   if (typeof v === 'number') return Math.floor(v) === v ? v : new Real(v);
@@ -351,39 +355,51 @@ function realOfTag(tag: string): Real {
 
 /**
  * Turns the fractions and tags of a natively parsed value into Reals and cuts every list or map
- * below MAX_DEPTH to null, in place; depth is that of v (the whole value is 1). A number that is
- * not whole came from a real literal; an infinite one from an integer literal too long for a
- * double (a real that long was tagged), so it stays a number.
+ * below MAX_DEPTH to null, in place, walking with a stack of its own. A number that is not whole
+ * came from a real literal; an infinite one from an integer literal too long for a double (a
+ * real that long was tagged), so it stays a number.
  */
-function settle(v: object, depth: number, tagged: boolean): void {
-  if (Array.isArray(v)) {
-    for (let k = 0; k < v.length; k++) {
-      const x: unknown = v[k];
+function settle(root: object, tagged: boolean): void {
+  const pending: object[] = [root];
+  const depths: number[] = [1];
+  for (let top = 0; top >= 0; top--) {
+    const v = pending[top];
+    const depth = depths[top];
+    if (Array.isArray(v)) {
+      for (let k = 0; k < v.length; k++) {
+        const x: unknown = v[k];
+        if (typeof x === 'number') {
+          if (Math.floor(x) !== x) v[k] = new Real(x);
+        } else if (typeof x === 'object') {
+          if (x !== null) {
+            if (depth === MAX_DEPTH) v[k] = null;
+            else {
+              pending[top] = x;
+              depths[top++] = depth + 1;
+            }
+          }
+        } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === TAG_MARK) {
+          v[k] = realOfTag(x);
+        }
+      }
+      continue;
+    }
+    const o = v as Record<string, unknown>;
+    for (const key in o) {
+      const x = o[key];
       if (typeof x === 'number') {
-        if (Math.floor(x) !== x) v[k] = new Real(x);
+        if (Math.floor(x) !== x) o[key] = new Real(x);
       } else if (typeof x === 'object') {
         if (x !== null) {
-          if (depth === MAX_DEPTH) v[k] = null;
-          else settle(x, depth + 1, tagged);
+          if (depth === MAX_DEPTH) o[key] = null;
+          else {
+            pending[top] = x;
+            depths[top++] = depth + 1;
+          }
         }
       } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === TAG_MARK) {
-        v[k] = realOfTag(x);
+        o[key] = realOfTag(x);
       }
-    }
-    return;
-  }
-  const o = v as Record<string, unknown>;
-  for (const key in o) {
-    const x = o[key];
-    if (typeof x === 'number') {
-      if (Math.floor(x) !== x) o[key] = new Real(x);
-    } else if (typeof x === 'object') {
-      if (x !== null) {
-        if (depth === MAX_DEPTH) o[key] = null;
-        else settle(x, depth + 1, tagged);
-      }
-    } else if (tagged && typeof x === 'string' && x.charCodeAt(0) === TAG_MARK) {
-      o[key] = realOfTag(x);
     }
   }
 }
