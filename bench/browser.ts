@@ -13,7 +13,8 @@ import type { Simulator } from '../sim/server';
 import { largeStateFrame } from './frames';
 import { median, type BenchRow } from './lib';
 
-const appDist = path.join(repoRoot, '.bench/dist-app');
+// The build under test: the one `npm run bench` made, or the one SERRAVIA_DIST names.
+const appDist = path.resolve(repoRoot, process.env.SERRAVIA_DIST ?? '.bench/dist-app');
 const blankDist = path.join(repoRoot, '.bench/dist-blank');
 
 interface Counters {
@@ -358,8 +359,11 @@ export async function bench(): Promise<BenchRow[]> {
         target: '< 800 ms',
       },
     ];
-    rows.push(...(await reconnect(browser, sim)));
-    rows.push(...(await soak(browser, sim)));
+    // BENCH_BROWSER=cold: the cold-start rows alone, while working on the start.
+    if (process.env.BENCH_BROWSER !== 'cold') {
+      rows.push(...(await reconnect(browser, sim)));
+      rows.push(...(await soak(browser, sim)));
+    }
     return rows;
   } finally {
     await browser.close();
