@@ -1,5 +1,6 @@
 import { initialize } from '@ionic/core/components';
 import { AppContext } from '../kit/app_context';
+import { loadLinkCode } from '../kit/link_code';
 import { ConfigError, type AppConfig } from '../core/config';
 import { loadConfig } from './load_config';
 import { showConfigError } from './config_error_page';
@@ -58,8 +59,8 @@ export async function main(): Promise<void> {
 }
 
 function startTrends(app: AppContext, databasesDirectory: string): Promise<void> {
-  return import('../services/trend_recording')
-    .then((m) => {
+  return Promise.all([import('../services/trend_recording'), loadLinkCode()])
+    .then(([m]) => {
       m.startTrendRecording({
         link: app.webSocketService,
         sql: app.platform.sql,
