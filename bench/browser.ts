@@ -356,7 +356,7 @@ export async function bench(): Promise<BenchRow[]> {
         value: cold.snapshot,
         unit: 'ms',
         baseline: blank,
-        target: '< 800 ms',
+        target: '< 800 ms and ratio ≤ 1.6',
       },
     ];
     // BENCH_BROWSER=cold: the cold-start rows alone, while working on the start.
