@@ -1,3 +1,5 @@
+// First, so that config.json is on its way while the rest of this code is evaluated.
+import { takeStartedConfigRequest } from './config_request';
 import { initialize } from '@ionic/core/components';
 import { AppContext } from '../kit/app_context';
 import { loadLinkCode } from '../kit/link_code';
@@ -28,7 +30,7 @@ export async function main(): Promise<void> {
   initialize({ mode: 'md' });
   let config: AppConfig;
   try {
-    config = await loadConfig();
+    config = await loadConfig(fetch, takeStartedConfigRequest());
   } catch (e) {
     const message = e instanceof ConfigError ? e.message : errorText(e);
     debugLog(`❌ config.json: ${message}`);
