@@ -13,7 +13,8 @@ import type { Simulator } from '../sim/server';
 import { largeStateFrame } from './frames';
 import { median, type BenchRow } from './lib';
 
-const appDist = path.join(repoRoot, '.bench/dist-app');
+// The build under test: the one `npm run bench` made, or the one SERRAVIA_DIST names.
+const appDist = path.resolve(repoRoot, process.env.SERRAVIA_DIST ?? '.bench/dist-app');
 const blankDist = path.join(repoRoot, '.bench/dist-blank');
 
 interface Counters {
@@ -114,26 +115,44 @@ const footerDrawn = (live: boolean) => {
   return { kept: (window as unknown as { __stateFrames: number }).__stateFrames === 0 };
 };
 
-/** Loads the page 7 times throttled 4×; the median time from navigation start to `drawn`. */
-async function medianLoad(
+/** One load of url throttled 4×: the time from navigation start to `drawn`, and its result. */
+async function timedLoad(
   context: BrowserContext,
   url: string,
   drawn: (page: Page) => Promise<unknown>,
   beforeLoad?: (page: Page) => Promise<unknown>,
-): Promise<{ ms: number; results: unknown[] }> {
+): Promise<{ ms: number; result: unknown }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await beforeLoad?.(page);
+  await page.goto(url);
+  const result = await drawn(page);
+  const ms = await page.evaluate(() => performance.now());
+  await page.close();
+  return { ms, result };
+}
+
+const LOADS = 7;
+
+/**
+ * 7 loads of the app, each followed by one of the blank page, so that the machine's load
+ * weighs on both alike; the app's times and results, the blank page's times.
+ */
+async function alternatedLoads(
+  app: Parameters<typeof timedLoad>,
+  blank: Parameters<typeof timedLoad>,
+): Promise<{ times: number[]; results: unknown[]; blankTimes: number[] }> {
   const times: number[] = [];
   const results: unknown[] = [];
-  for (let i = 0; i < 7; i++) {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await beforeLoad?.(page);
-    await page.goto(url);
-    results.push(await drawn(page));
-    times.push(await page.evaluate(() => performance.now()));
-    await page.close();
+  const blankTimes: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const a = await timedLoad(...app);
+    times.push(a.ms);
+    results.push(a.result);
+    blankTimes.push((await timedLoad(...blank)).ms);
   }
-  return { ms: median(times), results };
+  return { times, results, blankTimes };
 }
 
 interface ColdStart {
@@ -147,7 +166,7 @@ interface ColdStart {
   blank: number;
 }
 
-/** Cold starts of the built app with a saved login, beside a blank Ionic page. */
+/** Cold starts of the built app with a saved login, alternated with a blank Ionic page's. */
 export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdStart> {
   const app = await openApp(browser, sim);
   await loginAs(app, sim);
@@ -159,55 +178,65 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
   await app.page.close();
   const url = sim.url + '/';
 
-  const live = await medianLoad(
-    app.context,
-    url,
-    (page) => page.waitForFunction(footerDrawn, true, { timeout: 30_000, polling: 16 }),
-    (page) => page.addInitScript(removeStoredSnapshot, SNAPSHOT_DB),
-  );
-
-  // Kept again (the live loads removed it): one load of the app, until it has written it.
-  const keeper = await app.context.newPage();
-  await keeper.goto(url);
-  await keeper.waitForFunction(hasStoredSnapshot, SNAPSHOT_DB, { timeout: 30_000, polling: 500 });
-  await keeper.close();
-  const snapshot = await medianLoad(
-    app.context,
-    url,
-    async (page) => {
-      const handle = await page.waitForFunction(footerDrawn, false, {
-        timeout: 30_000,
-        polling: 16,
-      });
-      return handle.jsonValue();
-    },
-    (page) => page.addInitScript({ content: COUNT_STATE_FRAMES }),
-  );
-  await app.context.close();
-
   const blankSim = await startSim({ distDir: blankDist });
-  let blank: number;
+  const blankContext = await browser.newContext();
   try {
-    const ctx = await browser.newContext();
-    await (await ctx.newPage()).goto(blankSim.url + '/');
-    blank = (
-      await medianLoad(ctx, blankSim.url + '/', (page) =>
+    // Cached, as the app's assets are.
+    await (await blankContext.newPage()).goto(blankSim.url + '/');
+    const blank: Parameters<typeof timedLoad> = [
+      blankContext,
+      blankSim.url + '/',
+      (page) =>
         page.waitForFunction(() => document.body.textContent?.includes('blank'), undefined, {
           polling: 16,
         }),
-      )
-    ).ms;
-    await ctx.close();
+    ];
+
+    const live = await alternatedLoads(
+      [
+        app.context,
+        url,
+        (page) => page.waitForFunction(footerDrawn, true, { timeout: 30_000, polling: 16 }),
+        (page) => page.addInitScript(removeStoredSnapshot, SNAPSHOT_DB),
+      ],
+      blank,
+    );
+
+    // Kept again (the live loads removed it): one load of the app, until it has written it.
+    const keeper = await app.context.newPage();
+    await keeper.goto(url);
+    await keeper.waitForFunction(hasStoredSnapshot, SNAPSHOT_DB, {
+      timeout: 30_000,
+      polling: 500,
+    });
+    await keeper.close();
+    const snapshot = await alternatedLoads(
+      [
+        app.context,
+        url,
+        async (page) => {
+          const handle = await page.waitForFunction(footerDrawn, false, {
+            timeout: 30_000,
+            polling: 16,
+          });
+          return handle.jsonValue();
+        },
+        (page) => page.addInitScript({ content: COUNT_STATE_FRAMES }),
+      ],
+      blank,
+    );
+    return {
+      live: median(live.times),
+      snapshot: median(snapshot.times),
+      snapshotFirst: snapshot.results.filter((r) => (r as { kept: boolean }).kept).length,
+      loads: snapshot.results.length,
+      blank: median([...live.blankTimes, ...snapshot.blankTimes]),
+    };
   } finally {
+    await blankContext.close();
+    await app.context.close();
     await blankSim.close();
   }
-  return {
-    live: live.ms,
-    snapshot: snapshot.ms,
-    snapshotFirst: snapshot.results.filter((r) => (r as { kept: boolean }).kept).length,
-    loads: snapshot.results.length,
-    blank,
-  };
 }
 
 /** 20 000 frames into a shown dashboard with a zone screen, as fast as the page takes them. */
@@ -359,11 +388,14 @@ export async function bench(): Promise<BenchRow[]> {
         value: cold.snapshot,
         unit: 'ms',
         baseline: blank,
-        target: '< 800 ms',
+        target: '< 800 ms and ratio ≤ 1.6',
       },
     ];
-    rows.push(...(await reconnect(browser, sim)));
-    rows.push(...(await soak(browser, sim)));
+    // BENCH_BROWSER=cold: the cold-start rows alone, while working on the start.
+    if (process.env.BENCH_BROWSER !== 'cold') {
+      rows.push(...(await reconnect(browser, sim)));
+      rows.push(...(await soak(browser, sim)));
+    }
     return rows;
   } finally {
     await browser.close();

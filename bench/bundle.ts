@@ -105,7 +105,7 @@ export async function bench(): Promise<BenchRow[]> {
         name: 'blank Ionic React page',
         value: (await jsFetchedUntil(blankOut, 'text=blank')) / 1024,
       },
-      target: 'ratio ≤ 1.3',
+      target: 'ratio ≤ 1.12',
     },
     {
       name: `JavaScript named in index.html, gzipped (${chunks} chunks in all)`,

@@ -11,6 +11,12 @@ import { chromiumArgs, distDir, findChromium, launchProfile, startSim } from '..
 
 const asRoot = process.getuid?.() === 0;
 
+interface UnusedItem {
+  url: string;
+  totalBytes: number;
+  wastedBytes: number;
+}
+
 async function scores(url: string) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
@@ -37,6 +43,16 @@ async function scores(url: string) {
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
       .map((a) => `  - ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
     if (failing.length) console.log(`audits below 90:\n${failing.join('\n')}`);
+    // Which scripts the unused code is in, by what they would save.
+    const unused = (
+      lhr.audits['unused-javascript']?.details as { items?: UnusedItem[] } | undefined
+    )?.items;
+    for (const item of unused ?? []) {
+      const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+      console.log(
+        `  unused in ${item.url.replace(/^.*\//, '')}: ${kib(item.wastedBytes)} of ${kib(item.totalBytes)}`,
+      );
+    }
   } finally {
     chrome.kill();
   }

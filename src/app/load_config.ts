@@ -1,10 +1,17 @@
 import { ConfigError, parseConfig, type AppConfig } from '../core/config';
+import { requestConfig } from './config_request';
 
-/** Reads config.json from the app's own origin, before anything connects. */
-export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+/**
+ * Reads config.json from the app's own origin, before anything connects; `asked` is a request
+ * for it already under way.
+ */
+export async function loadConfig(
+  fetchFn: typeof fetch = fetch,
+  asked: Promise<Response> | null = null,
+): Promise<AppConfig> {
   let response: Response;
   try {
-    response = await fetchFn(new URL('config.json', document.baseURI).href, { cache: 'no-cache' });
+    response = await (asked ?? requestConfig(fetchFn));
   } catch (e) {
     throw new ConfigError(
       `config.json cannot be read: ${e instanceof Error ? e.message : String(e)}`,

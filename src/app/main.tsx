@@ -1,5 +1,8 @@
+// First, so that config.json is on its way while the rest of this code is evaluated.
+import { takeStartedConfigRequest } from './config_request';
 import { initialize } from '@ionic/core/components';
 import { AppContext } from '../kit/app_context';
+import { loadLinkCode } from '../kit/link_code';
 import { ConfigError, type AppConfig } from '../core/config';
 import { loadConfig } from './load_config';
 import { showConfigError } from './config_error_page';
@@ -27,7 +30,7 @@ export async function main(): Promise<void> {
   initialize({ mode: 'md' });
   let config: AppConfig;
   try {
-    config = await loadConfig();
+    config = await loadConfig(fetch, takeStartedConfigRequest());
   } catch (e) {
     const message = e instanceof ConfigError ? e.message : errorText(e);
     debugLog(`❌ config.json: ${message}`);
@@ -58,8 +61,8 @@ export async function main(): Promise<void> {
 }
 
 function startTrends(app: AppContext, databasesDirectory: string): Promise<void> {
-  return import('../services/trend_recording')
-    .then((m) => {
+  return Promise.all([import('../services/trend_recording'), loadLinkCode()])
+    .then(([m]) => {
       m.startTrendRecording({
         link: app.webSocketService,
         sql: app.platform.sql,

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../ui/ionic/app';
 import {
   Suspense,
   lazy,
@@ -15,6 +15,7 @@ import { isComplete, type SavedLogin } from '../services/saved_login';
 import { CentredSpinner } from '../ui/centred_spinner';
 import { AppContextReact, type AppContext } from '../kit/app_context';
 import { installDiagnostics } from '../kit/diagnostics';
+import { loadLinkCode } from '../kit/link_code';
 import { LocaleContext } from '../kit/locale';
 import { readStartLogin, takeEarlyStartLogin } from './start_login';
 import { Navigator, type PageBuilder } from '../kit/navigator';
@@ -27,11 +28,14 @@ interface HomeModule {
 }
 /** The home screen's module, and the pages the root hands it, once they have loaded. */
 let homeModule: HomeModule | null = null;
+/** The home screen's code, with the controller link's, which its screens use as they draw. */
 const loadHome = () =>
-  Promise.all([import('../home/home_screen'), import('./home_pages')]).then(([m, p]) => {
-    homeModule = { HomeScreen: m.HomeScreen, pages: p.homePages };
-    return homeModule;
-  });
+  Promise.all([import('../home/home_screen'), import('./home_pages'), loadLinkCode()]).then(
+    ([m, p]) => {
+      homeModule = { HomeScreen: m.HomeScreen, pages: p.homePages };
+      return homeModule;
+    },
+  );
 const LazyHomeScreen = lazy(() =>
   loadHome().then(({ HomeScreen, pages }) => ({
     default: (props: HomeScreenProps) => <HomeScreen {...props} pages={pages} />,

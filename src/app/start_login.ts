@@ -5,6 +5,7 @@ import {
   type SavedLogin,
 } from '../services/saved_login';
 import type { AppContext } from '../kit/app_context';
+import { loadLinkCode } from '../kit/link_code';
 
 interface EarlyRead {
   /** The whole saved login. */
@@ -39,7 +40,11 @@ export function readStartLoginEarly(app: AppContext): Promise<boolean> {
   if (started) return started.folderKnown;
   let known: (found: boolean) => void = () => {};
   const folderKnown = new Promise<boolean>((resolve) => (known = resolve));
-  const read = readStartLogin(app, () => known(true)).then((saved) => {
+  const read = readStartLogin(app, () => {
+    known(true);
+    // The link's code comes while the token is read: a saved folder makes a link likely.
+    loadLinkCode().catch(() => {});
+  }).then((saved) => {
     known(saved.folder !== null);
     if (isComplete(saved)) app.openEarlyLink(saved.folder);
     return saved;

@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
-import { EarlyLink } from '../services/early_link';
-import { STALE_LIMIT_MS } from '../services/link_status';
-import { LinkStatusWatch } from '../services/link_status_watch';
+import type { EarlyLink } from '../services/early_link';
+import type { LinkStatusWatch } from '../services/link_status_watch';
 import { PushRegistration } from '../services/push_registration';
-import { SnapshotKeeper } from '../services/snapshot_keeper';
-import { WebSocketService } from '../services/websocket_service';
+import type { SnapshotKeeper } from '../services/snapshot_keeper';
+import type { WebSocketService } from '../services/websocket_service';
 import { AppState } from '../state/app_state';
+import { linkCode, loadLinkCode, loadedLinkCode, type LinkCode } from './link_code';
 import type { AppConfig } from '../core/config';
 import type { Platform } from '../platform/platform';
 import type { UiPort } from './overlays';
@@ -13,6 +13,8 @@ import type { UiPort } from './overlays';
 /**
  * The application context: hands every screen the one AppState, the one WebSocketService and
  * the one PushRegistration, each created on its first request and kept until the process ends.
+ * The controller link's objects need its code (see link_code), which the screens that show
+ * controller values load before they draw.
  */
 export class AppContext {
   private _appState: AppState | null = null;
@@ -22,6 +24,8 @@ export class AppContext {
   private _snapshotKeeper: SnapshotKeeper | null = null;
   private _earlyLink: EarlyLink | null = null;
   private _earlyRestore: { folder: string; done: Promise<boolean> } | null = null;
+  /** A start-up link asked for before its code had loaded; it opens when the code comes. */
+  private _earlyPending: { folder: string } | null = null;
 
   constructor(
     readonly config: AppConfig,
@@ -35,7 +39,7 @@ export class AppContext {
   }
 
   get webSocketService(): WebSocketService {
-    this._webSocketService ??= new WebSocketService({
+    this._webSocketService ??= new (linkCode().WebSocketService)({
       controllerUrl: this.config.controllerUrl,
       connector: this.platform.socketConnector,
       pushToken: () => this.platform.push.getToken(),
@@ -50,17 +54,21 @@ export class AppContext {
 
   /** How old the data on screen is and why the link is down, for every screen that shows it. */
   get linkStatusWatch(): LinkStatusWatch {
-    this._linkStatusWatch ??= new LinkStatusWatch(
+    const code = linkCode();
+    this._linkStatusWatch ??= new code.LinkStatusWatch(
       this.webSocketService,
       this.platform.network,
-      this.config.staleLimitMs ?? STALE_LIMIT_MS,
+      this.config.staleLimitMs ?? code.STALE_LIMIT_MS,
     );
     return this._linkStatusWatch;
   }
 
   /** The last controller state kept across restarts. */
   get snapshotKeeper(): SnapshotKeeper {
-    this._snapshotKeeper ??= new SnapshotKeeper(this.platform.snapshots, this.platform.lifecycle);
+    this._snapshotKeeper ??= new (linkCode().SnapshotKeeper)(
+      this.platform.snapshots,
+      this.platform.lifecycle,
+    );
     return this._snapshotKeeper;
   }
 
@@ -68,13 +76,35 @@ export class AppContext {
    * Opens the link for a saved login while the home screen loads and draws, and reads the
    * state kept from the last run meanwhile, so that the home screen's first frame can show it.
    * Only for a complete login: with no token the login screen comes and no socket is opened.
+   * Without the link's code yet, it opens as soon as the code has loaded, unless dropped first.
    */
   openEarlyLink(folder: string): void {
-    if (this._earlyLink) return;
+    if (this._earlyLink || this._earlyPending) return;
+    const code = loadedLinkCode();
+    if (code) {
+      this.openEarlyLinkWith(code, folder);
+      return;
+    }
+    const pending = { folder };
+    this._earlyPending = pending;
+    loadLinkCode().then(
+      (loaded) => {
+        if (this._earlyPending !== pending) return;
+        this._earlyPending = null;
+        this.openEarlyLinkWith(loaded, folder);
+      },
+      () => {
+        // The home screen loads the same code before it draws, and opens its own link.
+        if (this._earlyPending === pending) this._earlyPending = null;
+      },
+    );
+  }
+
+  private openEarlyLinkWith(code: LinkCode, folder: string): void {
     const service = this.webSocketService;
     const restored = this.snapshotKeeper.restore(folder, service).catch(() => false);
     this._earlyRestore = { folder, done: restored };
-    const link = new EarlyLink(service, folder);
+    const link = new code.EarlyLink(service, folder);
     this._earlyLink = link;
     link.open();
   }
@@ -108,6 +138,7 @@ export class AppContext {
 
   /** Closes the link opened at start-up if no screen has taken it (a logout, say). */
   dropEarlyLink(): void {
+    this._earlyPending = null;
     this._earlyLink?.close();
     this._earlyLink = null;
     this._earlyRestore = null;

@@ -1,6 +1,6 @@
 import { liveSubscriptionCount } from '../core/stream';
 import { liveTimerCount } from '../core/timers';
-import { framesReceived } from '../services/websocket_service';
+import { loadedLinkCode } from './link_code';
 
 /**
  * Read-only counters for soak runs and for anyone looking into a long-running app from the
@@ -17,7 +17,7 @@ export function installDiagnostics(target: object = globalThis): void {
   const diagnostics: Diagnostics = {
     liveSubscriptions: liveSubscriptionCount,
     liveTimers: liveTimerCount,
-    framesReceived,
+    framesReceived: () => loadedLinkCode()?.framesReceived() ?? 0,
   };
   Object.defineProperty(target, 'serraviaDiagnostics', { value: Object.freeze(diagnostics) });
 }

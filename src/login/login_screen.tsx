@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '../ui/ionic';
 import { useRef, type KeyboardEvent } from 'react';
 import { navigatorKey, type PageBuilder } from '../kit/navigator';
 import { useScreenState } from '../kit/screen_state';

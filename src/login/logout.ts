@@ -1,4 +1,5 @@
 import type { AppContext } from '../kit/app_context';
+import { loadedLinkCode } from '../kit/link_code';
 import { navigatorKey, type PageBuilder } from '../kit/navigator';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
@@ -75,16 +76,20 @@ export async function followLogoutElsewhere(
   loginPage: PageBuilder,
 ): Promise<void> {
   debugLog('🚪 Odjava u drugom prozoru aplikacije');
+  // Without the link's code loaded there is no link, nor a state in memory, to forget.
+  const linkLoaded = loadedLinkCode() !== null;
   try {
     app.dropEarlyLink();
-    app.webSocketService.close();
+    if (linkLoaded) app.webSocketService.close();
   } catch {
     // the link may already be gone
   }
   navigatorKey.current?.clearTo(loginPage);
-  // After the keeper's queue: a read of the kept state still under way is forgotten too.
-  await app.snapshotKeeper.forget();
-  app.webSocketService.forgetSnapshot();
+  if (linkLoaded) {
+    // After the keeper's queue: a read of the kept state still under way is forgotten too.
+    await app.snapshotKeeper.forget();
+    app.webSocketService.forgetSnapshot();
+  }
   // The minutes this tab still holds in memory would otherwise be written after the logout.
   await forgetTrends();
 }

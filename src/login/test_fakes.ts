@@ -1,6 +1,7 @@
 /** In-memory stand-ins for the platform services the login and logout flows use (tests only). */
 import { vi } from 'vitest';
 import { AppContext } from '../kit/app_context';
+import { loadLinkCode } from '../kit/link_code';
 import type { ConfirmOptions, UiPort } from '../kit/overlays';
 import { BOOKKEEPING_KEYS } from '../platform/bookkeeping_keys';
 import type { Platform } from '../platform/platform';
@@ -13,6 +14,10 @@ import type {
   Preferences,
   PushMessaging,
 } from '../platform/ports';
+
+// The tests make the controller link's objects at once, as the home screen does once its code
+// (and the link's with it) has loaded.
+await loadLinkCode();
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | string[]>();

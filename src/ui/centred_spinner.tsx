@@ -1,4 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent } from './ionic/content';
+import { IonPage } from './ionic/page';
+import { IonSpinner } from './ionic/spinner';
 
 /** A page with only a spinner in its centre: shown while a page or the saved login loads. */
 export function CentredSpinner() {

@@ -3,9 +3,12 @@
  * notifications). @ionic/react is one module: every component it defines ships in the first
  * bundle, whichever screen uses it. The components only these screens use are defined here
  * instead, with the same tag names, events and types, so they load with the screens; the
- * ones the login screen needs too come from @ionic/react itself.
+ * login screen's own (button, content, page, spinner) load with it.
  */
-export { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+export { IonButton } from './ionic/button';
+export { IonContent } from './ionic/content';
+export { IonPage } from './ionic/page';
+export { IonSpinner } from './ionic/spinner';
 export { IonAccordion } from './ionic/accordion';
 export { IonAccordionGroup } from './ionic/accordion_group';
 export { IonButtons } from './ionic/buttons';
