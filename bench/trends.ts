@@ -24,6 +24,7 @@ import { forEachTrendSample, trendSamples } from '../src/core/trend_samples';
 import { BetterSqliteFactory } from '../src/services/testing/better_sqlite_factory';
 import { KEEP_MINUTES, TrendStore } from '../src/services/trend_store';
 import { median, timePair, type BenchRow } from './lib';
+import { addChartLibraryPage, chartLibraryRows } from './trend_chart_libraries';
 import { appWithTrendFixture, TREND_FIXTURE_PATH } from './trend_fixture';
 import { INSTRUMENT_SOCKET } from './zone';
 
@@ -39,7 +40,10 @@ const ZONE_KEYS = [
   'roofs.1.t_close',
 ];
 
-declare const serraviaTrends: { fill(keys: string[], minutes: number): Promise<number> };
+declare const serraviaTrends: {
+  fill(keys: string[], minutes: number): Promise<number>;
+  pageSize?(): Promise<number>;
+};
 
 /**
  * The trends of roof zone 1 opened, then the tap on "7 d" until both charts show the week:
@@ -132,6 +136,7 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
   const empty = await browser.newContext();
   try {
     let points = 0;
+    let pageSize = 0;
     for (const [context, minutes] of [
       [full, WEEK_MINUTES],
       [empty, 0],
@@ -144,6 +149,8 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
         minutes,
       ] as const);
       if (minutes > 0) points = n;
+      // The figures hold for the trend file's page size (a fixture from before had none).
+      pageSize = await fixture.evaluate(async () => (await serraviaTrends.pageSize?.()) ?? 0);
       await fixture.close();
       const app = await openAppIn(context, sim);
       await loginAs(app, sim);
@@ -151,6 +158,7 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
     }
     const week = await weekShown(full, sim, 'full');
     const none = await weekShown(empty, sim, 'empty');
+    const pages = pageSize ? `, ${pageSize / 1024} KiB pages` : '';
     return [
       {
         name: `trends opened over a record of 7 d × 6 series (${points} points): tap on the sensor line → both charts of the last hour drawn (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
@@ -160,7 +168,7 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
         target: '< 1000 ms',
       },
       {
-        name: `trends over 7 d × 6 series (${points} points): tap on "7 d" → both charts drawn, ${week.points} drawn points per series (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+        name: `trends over 7 d × 6 series (${points} points${pages}): tap on "7 d" → both charts drawn, ${week.points} drawn points per series (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
         value: week.ms,
         unit: 'ms',
         baseline: { name: 'the same over an empty record', value: none.ms },
@@ -354,14 +362,19 @@ async function storeSize(): Promise<BenchRow[]> {
 }
 
 export async function bench(): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [recordingCost(), ...(await storeSize())];
+  // SERRAVIA_TREND_ONLY=week or =libraries: those rows alone (for before/after runs in turn).
+  const only = process.env.SERRAVIA_TREND_ONLY;
+  const wanted = (part: 'week' | 'libraries' | 'rest') => only === undefined || only === part;
+  const rows: BenchRow[] = wanted('rest') ? [recordingCost(), ...(await storeSize())] : [];
   const served = await appWithTrendFixture(distDir);
+  const librarySizes = wanted('libraries') ? await addChartLibraryPage(served.dir) : {};
   const browser = await launchBrowser();
   const sim = await startSim({ distDir: served.dir, telemetryMs: 0, seed: 7 });
   try {
-    rows.push(...(await chartOverAWeek(browser, sim)));
+    if (wanted('week')) rows.push(...(await chartOverAWeek(browser, sim)));
+    if (wanted('libraries')) rows.push(...(await chartLibraryRows(browser, sim, librarySizes)));
     process.stderr.write(`  ${JSON.stringify(rows)}\n`);
-    rows.push(...(await framesWithRecording(browser, sim)));
+    if (wanted('rest')) rows.push(...(await framesWithRecording(browser, sim)));
     return rows;
   } finally {
     await browser.close();

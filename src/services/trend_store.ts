@@ -12,6 +12,11 @@ import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platf
 
 export const TRENDS_DB = 'trends.db';
 export const TRENDS_DB_VERSION = 1;
+/**
+ * The page size of a new trend file. On the web every page is its own IndexedDB read, so a
+ * week's rows come in a quarter of the reads of SQLite's default 4 KiB pages.
+ */
+export const TRENDS_PAGE_SIZE = 16384;
 /** How long the record reaches back. */
 export const KEEP_DAYS = 30;
 export const KEEP_MINUTES = KEEP_DAYS * 24 * 60;
@@ -114,11 +119,16 @@ export class TrendStore {
     try {
       await this.setup.openAfter;
       const path = joinPath(await this.setup.databasesDirectory(), TRENDS_DB);
-      const db = await this.setup.sql.open(path, TRENDS_DB_VERSION, async (created) => {
-        await created.execute(CREATE_SERIES_TABLE);
-        await created.execute(CREATE_RUNS_TABLE);
-        await created.execute(CREATE_TENS_TABLE);
-      });
+      const db = await this.setup.sql.open(
+        path,
+        TRENDS_DB_VERSION,
+        async (created) => {
+          await created.execute(CREATE_SERIES_TABLE);
+          await created.execute(CREATE_RUNS_TABLE);
+          await created.execute(CREATE_TENS_TABLE);
+        },
+        { pageSize: TRENDS_PAGE_SIZE },
+      );
       // A file made before the coarse table existed gets it too.
       await db.execute(CREATE_TENS_TABLE);
       for (const r of await db.query('SELECT id, key FROM trend_series')) {
