@@ -152,29 +152,33 @@ describe('trends', () => {
     const chart = screen.getByTestId('trend-zone-chart');
     await chart.locator('canvas').waitFor({ state: 'visible', timeout: 15_000 });
 
-    // The range of one hour begins long before the record: that is a gap too. The link's is
-    // the one of about five minutes.
+    // The range of one hour begins long before the record: that is a gap too. The link's runs
+    // from the minute after the last one with states before the link went down to the first
+    // one with states after it came back. The screen draws again after each batch the record
+    // writes, and on a slow machine batches may still be on their way when it opens (a drawing
+    // from an earlier one ends the record sooner): the test waits for the record to be whole.
+    const minuteOf = (t: number) => Math.floor(t / MINUTE);
+    const gapFrom = minuteOf(framesAt[statesBeforeGap - 1]) + 1;
+    const gapTo = minuteOf(framesAt[statesBeforeGap]);
+    expect(gapTo - gapFrom).toBeGreaterThanOrEqual(4); // five minutes were skipped
     const gaps = chart.getByTestId('trend-gap');
-    await expect.poll(() => gaps.count(), { timeout: 10_000 }).toBe(2);
+    const shaded = () =>
+      gaps.evaluateAll((els) =>
+        els.map((el) => [Number(el.dataset.fromMs) / 60_000, Number(el.dataset.toMs) / 60_000]),
+      );
+    await expect
+      .poll(async () => (await shaded()).slice(1), { timeout: 20_000 })
+      .toEqual([[gapFrom, gapTo]]);
     const spans = await gaps.evaluateAll((els) =>
       els.map((el) => ({
         minutes: (Number(el.dataset.toMs) - Number(el.dataset.fromMs)) / 60_000,
-        fromMinute: Number(el.dataset.fromMs) / 60_000,
-        toMinute: Number(el.dataset.toMs) / 60_000,
         left: (el as HTMLElement).offsetLeft,
         width: (el as HTMLElement).offsetWidth,
         text: el.textContent,
       })),
     );
-    const link = spans.find((s) => s.minutes < 30)!;
-    // From the minute after the last one with states before the link went down, to the first
-    // one with states after it came back: five minutes were skipped, so at least four.
-    const minuteOf = (t: number) => Math.floor(t / MINUTE);
-    expect(link).toMatchObject({
-      fromMinute: minuteOf(framesAt[statesBeforeGap - 1]) + 1,
-      toMinute: minuteOf(framesAt[statesBeforeGap]),
-    });
-    expect(link.minutes).toBeGreaterThanOrEqual(4);
+    expect(spans).toHaveLength(2);
+    const link = spans[1];
     expect(link.text).toBe('no data (app closed or link down)');
     const plotWidth = await chart.locator('.u-over').evaluate((el) => el.clientWidth);
     expect(link.width).toBeCloseTo((plotWidth * link.minutes) / 60, -1);
