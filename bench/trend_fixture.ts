@@ -51,6 +51,19 @@ globalThis.serraviaTrends = {
     for (const r of runs.values()) rows += r.length;
     return { ms: performance.now() - t0, rows };
   },
+  /**
+   * One more minute for each series key (after what fill wrote), written as the recorder
+   * writes its batch: ms.
+   */
+  async appendMinute(keys, minute) {
+    const batch = keys.map((series, k) => {
+      const v = 20 + k + ((minute * 7 + k) % 50) / 10;
+      return { series, point: { minute, lo: v - 0.4, hi: v + 0.4, last: v } };
+    });
+    const t0 = performance.now();
+    if (!(await store.append(batch))) throw new Error('the trend store did not write');
+    return performance.now() - t0;
+  },
   /** The page size the trend file has, in bytes. */
   async pageSize() {
     const db = await sql.open(WEB_DATABASES_DIRECTORY + '/' + TRENDS_DB, 1, async () => {});

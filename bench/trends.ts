@@ -42,8 +42,56 @@ const ZONE_KEYS = [
 
 declare const serraviaTrends: {
   fill(keys: string[], minutes: number): Promise<number>;
+  appendMinute(keys: string[], minute: number): Promise<number>;
   pageSize?(): Promise<number>;
 };
+
+/** The series of 20 zones with their roof vents and the outdoor weather. */
+const TWENTY_ZONE_KEYS = [
+  ...Array.from({ length: 20 }, (_, i) =>
+    ['zones.#.temp_c', 'zones.#.hum_pct', 'roofs.#.pos_pct', 'roofs.#.target_pct']
+      .concat(['roofs.#.t_open', 'roofs.#.t_close'])
+      .map((k) => k.replace('#', String(i + 1))),
+  ).flat(),
+  'external.temp_c',
+  'external.wind_kmh',
+  'external.rain',
+  'external.lux',
+];
+
+/**
+ * The recorder's batch of one minute of 20 zones written to the web trend file (over six
+ * hours already recorded, so each series has pages of its own), 4× CPU slowdown.
+ */
+async function minuteBatch(browser: Browser, sim: Simulator): Promise<BenchRow> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(sim.url + TREND_FIXTURE_PATH);
+    await page.waitForFunction(() => 'serraviaTrends' in globalThis);
+    await page.evaluate(([k]) => serraviaTrends.fill(k, 360), [TWENTY_ZONE_KEYS] as const);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const next = Math.floor(Date.now() / 60_000);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      times.push(
+        await page.evaluate(([k, m]) => serraviaTrends.appendMinute(k, m), [
+          TWENTY_ZONE_KEYS,
+          next + i,
+        ] as const),
+      );
+    }
+    return {
+      name: `the recorder's batch of one minute of 20 zones (${TWENTY_ZONE_KEYS.length} series) written to the web trend file (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+      value: median(times),
+      unit: 'ms',
+      target: 'a small part of the minute between batches',
+    };
+  } finally {
+    await context.close();
+  }
+}
 
 /**
  * The trends of roof zone 1 opened, then the tap on "7 d" until both charts show the week:
@@ -362,9 +410,10 @@ async function storeSize(): Promise<BenchRow[]> {
 }
 
 export async function bench(): Promise<BenchRow[]> {
-  // SERRAVIA_TREND_ONLY=week or =libraries: those rows alone (for before/after runs in turn).
+  // SERRAVIA_TREND_ONLY=week, =batch or =libraries: those rows alone (for runs in turn).
   const only = process.env.SERRAVIA_TREND_ONLY;
-  const wanted = (part: 'week' | 'libraries' | 'rest') => only === undefined || only === part;
+  const wanted = (part: 'week' | 'batch' | 'libraries' | 'rest') =>
+    only === undefined || only === part;
   const rows: BenchRow[] = wanted('rest') ? [recordingCost(), ...(await storeSize())] : [];
   const served = await appWithTrendFixture(distDir);
   const librarySizes = wanted('libraries') ? await addChartLibraryPage(served.dir) : {};
@@ -372,6 +421,7 @@ export async function bench(): Promise<BenchRow[]> {
   const sim = await startSim({ distDir: served.dir, telemetryMs: 0, seed: 7 });
   try {
     if (wanted('week')) rows.push(...(await chartOverAWeek(browser, sim)));
+    if (wanted('batch')) rows.push(await minuteBatch(browser, sim));
     if (wanted('libraries')) rows.push(...(await chartLibraryRows(browser, sim, librarySizes)));
     process.stderr.write(`  ${JSON.stringify(rows)}\n`);
     if (wanted('rest')) rows.push(...(await framesWithRecording(browser, sim)));

@@ -249,18 +249,20 @@ export class TrendStore {
         await writeAll(db, WRITE_TEN, tenParams);
         for (const [id, run] of tails) this.tails.set(id, run);
         for (const [id, ten] of tens) this.tenTails.set(id, ten);
+        // Each statement on its own would be a write transaction of its own: on the web, one
+        // IndexedDB commit per series and batch.
         const cutoff = minuteOf(this.now()) - KEEP_MINUTES;
-        for (const id of tails.keys()) {
-          await db.execute('DELETE FROM trend_runs WHERE series = ? AND first < ? AND last < ?', [
-            id,
-            cutoff,
-            cutoff,
-          ]);
-          await db.execute('DELETE FROM trend_tens WHERE series = ? AND block < ?', [
-            id,
-            Math.floor(cutoff / COARSE_MINUTES),
-          ]);
-        }
+        const written = [...tails.keys()];
+        await writeAll(
+          db,
+          'DELETE FROM trend_runs WHERE series = ? AND first < ? AND last < ?',
+          written.map((id) => [id, cutoff, cutoff]),
+        );
+        await writeAll(
+          db,
+          'DELETE FROM trend_tens WHERE series = ? AND block < ?',
+          written.map((id) => [id, Math.floor(cutoff / COARSE_MINUTES)]),
+        );
         return true;
       } catch (e) {
         // What the failed transaction held is not known: read the tails again next time.
