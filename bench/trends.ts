@@ -8,7 +8,11 @@
  *   loading), the same instrument as the zone benchmark; and the recording's own cost per frame
  *   in Node beside the frame's JSON decoding.
  * - The size of the trend file at 30 days of 20 zones (better-sqlite3, the same statements).
+ * - The recorder's batch of one minute of 20 zones written to the web trend file.
+ * - The week's zone chart drawn by uPlot beside a second canvas library (dygraphs), on a
+ *   bench-only page (bench/trend_chart_libraries.ts).
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/trends.ts
+ * SERRAVIA_TREND_ONLY=week|batch|libraries|rest runs one part (for before/after runs in turn).
  */
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
