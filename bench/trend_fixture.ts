@@ -12,12 +12,10 @@ const mod = (p: string) => JSON.stringify(path.join(src, p));
 const PAGE = `
 import { WEB_DATABASES_DIRECTORY, WebSqlDatabaseFactory } from ${mod('platform/web/sql.ts')};
 import { createWaSqliteEngine } from ${mod('platform/web/sql_engine.ts')};
-import { TrendStore } from ${mod('services/trend_store.ts')};
+import { TRENDS_DB, TrendStore } from ${mod('services/trend_store.ts')};
 
-const store = new TrendStore({
-  sql: new WebSqlDatabaseFactory(createWaSqliteEngine),
-  databasesDirectory: () => WEB_DATABASES_DIRECTORY,
-});
+const sql = new WebSqlDatabaseFactory(createWaSqliteEngine);
+const store = new TrendStore({ sql, databasesDirectory: () => WEB_DATABASES_DIRECTORY });
 globalThis.serraviaTrends = {
   /**
    * Series keys, each with a point in every one of the last \`minutes\` minutes before now, a
@@ -42,6 +40,34 @@ globalThis.serraviaTrends = {
     // The empty record: the file exists, with the series' names only.
     if (minutes === 0) await store.append([]);
     return written;
+  },
+  /** Reads the week's ten-minute rows of the series keys: ms, and the rows read. */
+  async readWeek(keys) {
+    if (!(await store.open())) throw new Error('the trend store did not open');
+    const to = Date.now();
+    const t0 = performance.now();
+    const runs = await store.readCoarse(keys, to - 7 * 86400000, to);
+    let rows = 0;
+    for (const r of runs.values()) rows += r.length;
+    return { ms: performance.now() - t0, rows };
+  },
+  /**
+   * One more minute for each series key (after what fill wrote), written as the recorder
+   * writes its batch: ms.
+   */
+  async appendMinute(keys, minute) {
+    const batch = keys.map((series, k) => {
+      const v = 20 + k + ((minute * 7 + k) % 50) / 10;
+      return { series, point: { minute, lo: v - 0.4, hi: v + 0.4, last: v } };
+    });
+    const t0 = performance.now();
+    if (!(await store.append(batch))) throw new Error('the trend store did not write');
+    return performance.now() - t0;
+  },
+  /** The page size the trend file has, in bytes. */
+  async pageSize() {
+    const db = await sql.open(WEB_DATABASES_DIRECTORY + '/' + TRENDS_DB, 1, async () => {});
+    return Number((await db.query('PRAGMA page_size'))[0].page_size);
   },
 };
 `;

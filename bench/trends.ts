@@ -8,7 +8,11 @@
  *   loading), the same instrument as the zone benchmark; and the recording's own cost per frame
  *   in Node beside the frame's JSON decoding.
  * - The size of the trend file at 30 days of 20 zones (better-sqlite3, the same statements).
+ * - The recorder's batch of one minute of 20 zones written to the web trend file.
+ * - The week's zone chart drawn by uPlot beside a second canvas library (dygraphs), on a
+ *   bench-only page (bench/trend_chart_libraries.ts).
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/trends.ts
+ * SERRAVIA_TREND_ONLY=week|batch|libraries|rest runs one part (for before/after runs in turn).
  */
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +28,7 @@ import { forEachTrendSample, trendSamples } from '../src/core/trend_samples';
 import { BetterSqliteFactory } from '../src/services/testing/better_sqlite_factory';
 import { KEEP_MINUTES, TrendStore } from '../src/services/trend_store';
 import { median, timePair, type BenchRow } from './lib';
+import { addChartLibraryPage, chartLibraryRows } from './trend_chart_libraries';
 import { appWithTrendFixture, TREND_FIXTURE_PATH } from './trend_fixture';
 import { INSTRUMENT_SOCKET } from './zone';
 
@@ -39,7 +44,58 @@ const ZONE_KEYS = [
   'roofs.1.t_close',
 ];
 
-declare const serraviaTrends: { fill(keys: string[], minutes: number): Promise<number> };
+declare const serraviaTrends: {
+  fill(keys: string[], minutes: number): Promise<number>;
+  appendMinute(keys: string[], minute: number): Promise<number>;
+  pageSize?(): Promise<number>;
+};
+
+/** The series of 20 zones with their roof vents and the outdoor weather. */
+const TWENTY_ZONE_KEYS = [
+  ...Array.from({ length: 20 }, (_, i) =>
+    ['zones.#.temp_c', 'zones.#.hum_pct', 'roofs.#.pos_pct', 'roofs.#.target_pct']
+      .concat(['roofs.#.t_open', 'roofs.#.t_close'])
+      .map((k) => k.replace('#', String(i + 1))),
+  ).flat(),
+  'external.temp_c',
+  'external.wind_kmh',
+  'external.rain',
+  'external.lux',
+];
+
+/**
+ * The recorder's batch of one minute of 20 zones written to the web trend file (over six
+ * hours already recorded, so each series has pages of its own), 4× CPU slowdown.
+ */
+async function minuteBatch(browser: Browser, sim: Simulator): Promise<BenchRow> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(sim.url + TREND_FIXTURE_PATH);
+    await page.waitForFunction(() => 'serraviaTrends' in globalThis);
+    await page.evaluate(([k]) => serraviaTrends.fill(k, 360), [TWENTY_ZONE_KEYS] as const);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const next = Math.floor(Date.now() / 60_000);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      times.push(
+        await page.evaluate(([k, m]) => serraviaTrends.appendMinute(k, m), [
+          TWENTY_ZONE_KEYS,
+          next + i,
+        ] as const),
+      );
+    }
+    return {
+      name: `the recorder's batch of one minute of 20 zones (${TWENTY_ZONE_KEYS.length} series) written to the web trend file (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+      value: median(times),
+      unit: 'ms',
+      target: 'a small part of the minute between batches',
+    };
+  } finally {
+    await context.close();
+  }
+}
 
 /**
  * The trends of roof zone 1 opened, then the tap on "7 d" until both charts show the week:
@@ -132,6 +188,7 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
   const empty = await browser.newContext();
   try {
     let points = 0;
+    let pageSize = 0;
     for (const [context, minutes] of [
       [full, WEEK_MINUTES],
       [empty, 0],
@@ -144,6 +201,8 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
         minutes,
       ] as const);
       if (minutes > 0) points = n;
+      // The figures hold for the trend file's page size (a fixture from before had none).
+      pageSize = await fixture.evaluate(async () => (await serraviaTrends.pageSize?.()) ?? 0);
       await fixture.close();
       const app = await openAppIn(context, sim);
       await loginAs(app, sim);
@@ -151,6 +210,7 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
     }
     const week = await weekShown(full, sim, 'full');
     const none = await weekShown(empty, sim, 'empty');
+    const pages = pageSize ? `, ${pageSize / 1024} KiB pages` : '';
     return [
       {
         name: `trends opened over a record of 7 d × 6 series (${points} points): tap on the sensor line → both charts of the last hour drawn (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
@@ -160,7 +220,7 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
         target: '< 1000 ms',
       },
       {
-        name: `trends over 7 d × 6 series (${points} points): tap on "7 d" → both charts drawn, ${week.points} drawn points per series (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+        name: `trends over 7 d × 6 series (${points} points${pages}): tap on "7 d" → both charts drawn, ${week.points} drawn points per series (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
         value: week.ms,
         unit: 'ms',
         baseline: { name: 'the same over an empty record', value: none.ms },
@@ -354,14 +414,21 @@ async function storeSize(): Promise<BenchRow[]> {
 }
 
 export async function bench(): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [recordingCost(), ...(await storeSize())];
+  // SERRAVIA_TREND_ONLY=week, =batch or =libraries: those rows alone (for runs in turn).
+  const only = process.env.SERRAVIA_TREND_ONLY;
+  const wanted = (part: 'week' | 'batch' | 'libraries' | 'rest') =>
+    only === undefined || only === part;
+  const rows: BenchRow[] = wanted('rest') ? [recordingCost(), ...(await storeSize())] : [];
   const served = await appWithTrendFixture(distDir);
+  const librarySizes = wanted('libraries') ? await addChartLibraryPage(served.dir) : {};
   const browser = await launchBrowser();
   const sim = await startSim({ distDir: served.dir, telemetryMs: 0, seed: 7 });
   try {
-    rows.push(...(await chartOverAWeek(browser, sim)));
+    if (wanted('week')) rows.push(...(await chartOverAWeek(browser, sim)));
+    if (wanted('batch')) rows.push(await minuteBatch(browser, sim));
+    if (wanted('libraries')) rows.push(...(await chartLibraryRows(browser, sim, librarySizes)));
     process.stderr.write(`  ${JSON.stringify(rows)}\n`);
-    rows.push(...(await framesWithRecording(browser, sim)));
+    if (wanted('rest')) rows.push(...(await framesWithRecording(browser, sim)));
     return rows;
   } finally {
     await browser.close();

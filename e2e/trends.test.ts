@@ -13,13 +13,36 @@ import {
 import { loginAs } from './login_helpers';
 
 // The page runs on a clock of its own that the test moves on a minute at a time, so that the
-// record gets its minutes (and a link down for five minutes) in seconds of real time.
+// record gets its minutes (and a link down for five minutes) in seconds of real time. That
+// clock flows with real time too between the moves, and the app writes its log lines when the
+// page is next idle, so neither the test's moves nor the log tell in which minute a state came:
+// the page notes the time of every state frame it receives, and the test goes by that.
 let browser: Browser;
 let sim: Simulator;
 let app: AppPage;
 
 const MINUTE = 60_000;
-const STATE_RX = /📩 \[WS RX\] .*"zones"/;
+
+declare global {
+  interface Window {
+    /** The page's time at each state frame its sockets received. */
+    __stateFramesAt?: number[];
+  }
+}
+
+/** Notes, in the page, the time of each state frame a socket receives. */
+function noteStateFrames(): void {
+  const Socket = window.WebSocket;
+  const times: number[] = (window.__stateFramesAt = []);
+  window.WebSocket = class extends Socket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (e: MessageEvent) => {
+        if (typeof e.data === 'string' && e.data.includes('"zones"')) times.push(Date.now());
+      });
+    }
+  };
+}
 
 beforeAll(async () => {
   [browser, sim] = await Promise.all([launchBrowser(), startSim({ seed: 3 })]);
@@ -28,6 +51,7 @@ beforeAll(async () => {
     prepare: async (ctx) => {
       await inLanguage('en')(ctx);
       await ctx.clock.install({ time: start });
+      await ctx.addInitScript(noteStateFrames);
     },
   });
   await loginAs(app, sim);
@@ -39,19 +63,28 @@ afterAll(async () => {
   await sim?.close();
 });
 
-function statesSince(from: number): number {
-  return app.logs.slice(from).filter((l) => STATE_RX.test(l)).length;
-}
+/** The page's time at each state frame received so far. */
+const stateFramesAt = (page: Page) => page.evaluate(() => window.__stateFramesAt!.slice());
 
-/** Waits until the page has received two more states from the simulator. */
-async function twoMoreStates(): Promise<void> {
-  const from = app.logs.length;
-  await expect.poll(() => statesSince(from), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+/** Waits until the page has received two states in the minute its clock is in; that minute. */
+async function twoStatesThisMinute(page: Page): Promise<number> {
+  let minute = 0;
+  await expect
+    .poll(
+      async () => {
+        const [now, times] = await page.evaluate(() => [Date.now(), window.__stateFramesAt!]);
+        minute = Math.floor((now as number) / MINUTE);
+        return (times as number[]).filter((t) => Math.floor(t / MINUTE) === minute).length;
+      },
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
+  return minute;
 }
 
 /** One minute of the page's time with states in it, then the next minute begins. */
 async function recordMinute(page: Page): Promise<void> {
-  await twoMoreStates();
+  await twoStatesThisMinute(page);
   await page.clock.fastForward(MINUTE);
 }
 
@@ -104,12 +137,14 @@ describe('trends', () => {
     await waitForLogIndex(app, /🔌 \[WS\] DISCONNECTED/, 10_000).then((i) =>
       expect(i).toBeGreaterThanOrEqual(downAt),
     );
+    const statesBeforeGap = (await stateFramesAt(page)).length;
     for (let i = 0; i < 5; i++) await page.clock.fastForward(MINUTE);
     sim.refuseFor(0);
-    await twoMoreStates(); // the link came back on its own (a reconnect every 3 s)
+    await twoStatesThisMinute(page); // the link came back on its own (a reconnect every 3 s)
     await page.clock.fastForward(MINUTE);
     await recordMinute(page);
-    await twoMoreStates();
+    await twoStatesThisMinute(page);
+    const framesAt = await stateFramesAt(page);
 
     await zone.getByTestId('zone-sensor').click();
     const screen = page.getByTestId('trends-screen');
@@ -117,10 +152,23 @@ describe('trends', () => {
     const chart = screen.getByTestId('trend-zone-chart');
     await chart.locator('canvas').waitFor({ state: 'visible', timeout: 15_000 });
 
-    // The range of one hour begins long before the record: that is a gap too. The link's is
-    // the one of about five minutes.
+    // The range of one hour begins long before the record: that is a gap too. The link's runs
+    // from the minute after the last one with states before the link went down to the first
+    // one with states after it came back. The screen draws again after each batch the record
+    // writes, and on a slow machine batches may still be on their way when it opens (a drawing
+    // from an earlier one ends the record sooner): the test waits for the record to be whole.
+    const minuteOf = (t: number) => Math.floor(t / MINUTE);
+    const gapFrom = minuteOf(framesAt[statesBeforeGap - 1]) + 1;
+    const gapTo = minuteOf(framesAt[statesBeforeGap]);
+    expect(gapTo - gapFrom).toBeGreaterThanOrEqual(4); // five minutes were skipped
     const gaps = chart.getByTestId('trend-gap');
-    await expect.poll(() => gaps.count(), { timeout: 10_000 }).toBe(2);
+    const shaded = () =>
+      gaps.evaluateAll((els) =>
+        els.map((el) => [Number(el.dataset.fromMs) / 60_000, Number(el.dataset.toMs) / 60_000]),
+      );
+    await expect
+      .poll(async () => (await shaded()).slice(1), { timeout: 20_000 })
+      .toEqual([[gapFrom, gapTo]]);
     const spans = await gaps.evaluateAll((els) =>
       els.map((el) => ({
         minutes: (Number(el.dataset.toMs) - Number(el.dataset.fromMs)) / 60_000,
@@ -129,9 +177,8 @@ describe('trends', () => {
         text: el.textContent,
       })),
     );
-    const link = spans.find((s) => s.minutes < 30)!;
-    expect(link.minutes).toBeGreaterThanOrEqual(3);
-    expect(link.minutes).toBeLessThanOrEqual(6);
+    expect(spans).toHaveLength(2);
+    const link = spans[1];
     expect(link.text).toBe('no data (app closed or link down)');
     const plotWidth = await chart.locator('.u-over').evaluate((el) => el.clientWidth);
     expect(link.width).toBeCloseTo((plotWidth * link.minutes) / 60, -1);

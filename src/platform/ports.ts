@@ -145,12 +145,23 @@ export interface SqlDatabase {
   executeMany?(sql: string, paramSets: SqlValue[][]): Promise<void>;
 }
 
+export interface SqlOpenOptions {
+  /**
+   * The page size in bytes (a power of two, 512–65536) of a file made by this open. Where
+   * every page is fetched on its own (the web's IndexedDB files), larger pages read a range
+   * in fewer fetches. A file that exists keeps the page size it was made with; the phone's
+   * files keep SQLite's default (see the native factory).
+   */
+  pageSize?: number;
+}
+
 export interface SqlDatabaseFactory {
   /** Opens (creating if needed) a database; onCreate runs once, when the file is new. */
   open(
     name: string,
     version: number,
     onCreate: (db: SqlDatabase) => Promise<void>,
+    options?: SqlOpenOptions,
   ): Promise<SqlDatabase>;
 }
 

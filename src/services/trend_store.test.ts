@@ -6,7 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { MINUTE_MS, type ClosedPoint } from '../core/trend_minutes';
 import { BetterSqliteFactory } from './testing/better_sqlite_factory';
-import { KEEP_MINUTES, TrendStore } from './trend_store';
+import {
+  CREATE_RUNS_TABLE,
+  CREATE_SERIES_TABLE,
+  CREATE_TENS_TABLE,
+  KEEP_MINUTES,
+  TRENDS_PAGE_SIZE,
+  TrendStore,
+} from './trend_store';
 
 let dir: string;
 let factory: BetterSqliteFactory;
@@ -157,5 +164,39 @@ describe('the trend store on SQLite', () => {
     mkdirSync(missing);
     expect(await s.append([point('a', M0, 1)])).toBe(true);
     expect((await s.read(['a'], 0, nowMs)).get('a')).toHaveLength(1);
+  });
+
+  it('makes its file with its own page size, and goes on with a file of the default size', async () => {
+    const pageSize = () => {
+      const db = new Database(path.join(dir, 'trends.db'), { readonly: true });
+      try {
+        return db.pragma('page_size', { simple: true });
+      } finally {
+        db.close();
+      }
+    };
+    expect(await store().append([point('zones.1.temp_c', M0, 20)])).toBe(true);
+    expect(pageSize()).toBe(TRENDS_PAGE_SIZE);
+    factory.closeAll();
+    rmSync(path.join(dir, 'trends.db'));
+
+    // A file an earlier build made with SQLite's 4 KiB pages, holding a run of three minutes.
+    const older = new Database(path.join(dir, 'trends.db'));
+    older.exec(`${CREATE_SERIES_TABLE}; ${CREATE_RUNS_TABLE}; ${CREATE_TENS_TABLE}`);
+    older.exec("INSERT INTO trend_series (id, key) VALUES (1, 'zones.1.temp_c')");
+    older.exec(`INSERT INTO trend_runs VALUES (1, ${M0}, ${M0 + 2}, 19.5, 20.5, 20)`);
+    older.exec(`INSERT INTO trend_tens VALUES (1, ${M0 / 10}, 19.5, 20.5, 20)`);
+    older.pragma('user_version = 1');
+    older.close();
+
+    const s = store();
+    expect(await s.append([point('zones.1.temp_c', M0 + 3, 20.5)])).toBe(true);
+    expect(pageSize()).toBe(4096);
+    expect(
+      (await s.read(['zones.1.temp_c'], minuteMs(M0), minuteMs(M0 + 4))).get('zones.1.temp_c'),
+    ).toEqual([
+      { first: M0, last: M0 + 2, lo: 19.5, hi: 20.5, value: 20 },
+      { first: M0 + 3, last: M0 + 3, lo: 20.5, hi: 20.5, value: 20.5 },
+    ]);
   });
 });

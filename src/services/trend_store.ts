@@ -12,6 +12,11 @@ import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platf
 
 export const TRENDS_DB = 'trends.db';
 export const TRENDS_DB_VERSION = 1;
+/**
+ * The page size of a new trend file. On the web every page is its own IndexedDB read, so a
+ * week's rows come in a quarter of the reads of SQLite's default 4 KiB pages.
+ */
+export const TRENDS_PAGE_SIZE = 16384;
 /** How long the record reaches back. */
 export const KEEP_DAYS = 30;
 export const KEEP_MINUTES = KEEP_DAYS * 24 * 60;
@@ -114,11 +119,16 @@ export class TrendStore {
     try {
       await this.setup.openAfter;
       const path = joinPath(await this.setup.databasesDirectory(), TRENDS_DB);
-      const db = await this.setup.sql.open(path, TRENDS_DB_VERSION, async (created) => {
-        await created.execute(CREATE_SERIES_TABLE);
-        await created.execute(CREATE_RUNS_TABLE);
-        await created.execute(CREATE_TENS_TABLE);
-      });
+      const db = await this.setup.sql.open(
+        path,
+        TRENDS_DB_VERSION,
+        async (created) => {
+          await created.execute(CREATE_SERIES_TABLE);
+          await created.execute(CREATE_RUNS_TABLE);
+          await created.execute(CREATE_TENS_TABLE);
+        },
+        { pageSize: TRENDS_PAGE_SIZE },
+      );
       // A file made before the coarse table existed gets it too.
       await db.execute(CREATE_TENS_TABLE);
       for (const r of await db.query('SELECT id, key FROM trend_series')) {
@@ -239,18 +249,20 @@ export class TrendStore {
         await writeAll(db, WRITE_TEN, tenParams);
         for (const [id, run] of tails) this.tails.set(id, run);
         for (const [id, ten] of tens) this.tenTails.set(id, ten);
+        // Each statement on its own would be a write transaction of its own: on the web, one
+        // IndexedDB commit per series and batch.
         const cutoff = minuteOf(this.now()) - KEEP_MINUTES;
-        for (const id of tails.keys()) {
-          await db.execute('DELETE FROM trend_runs WHERE series = ? AND first < ? AND last < ?', [
-            id,
-            cutoff,
-            cutoff,
-          ]);
-          await db.execute('DELETE FROM trend_tens WHERE series = ? AND block < ?', [
-            id,
-            Math.floor(cutoff / COARSE_MINUTES),
-          ]);
-        }
+        const written = [...tails.keys()];
+        await writeAll(
+          db,
+          'DELETE FROM trend_runs WHERE series = ? AND first < ? AND last < ?',
+          written.map((id) => [id, cutoff, cutoff]),
+        );
+        await writeAll(
+          db,
+          'DELETE FROM trend_tens WHERE series = ? AND block < ?',
+          written.map((id) => [id, Math.floor(cutoff / COARSE_MINUTES)]),
+        );
         return true;
       } catch (e) {
         // What the failed transaction held is not known: read the tails again next time.

@@ -47,6 +47,9 @@ function rowsOf(values: unknown[] | undefined): SqlRow[] {
  * Databases of the SQLite plugin, with the same statements as on the web. The schema is the
  * app's own (PRAGMA user_version), created in one transaction; the plugin's upgrade machinery
  * is not used. Calls are queued: a statement never runs inside another caller's transaction.
+ * A page size asked for is not applied: the phone reads its files straight from storage, so
+ * larger pages would not read a range faster, while every page a batch touches would be
+ * written whole; the files keep SQLite's default.
  */
 export class NativeSqlDatabaseFactory implements SqlDatabaseFactory {
   private tail: Promise<unknown> = Promise.resolve();

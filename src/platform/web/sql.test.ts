@@ -172,6 +172,18 @@ describe('the web SQL factory', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it.each([256, 1000, 131072, 16384.5])(
+    'refuses the page size %s before opening the file',
+    async (size) => {
+      const f = fakeEngine();
+      const factory = new WebSqlDatabaseFactory(async () => f.engine);
+      await expect(factory.open('idb://s/a.db', 1, create, { pageSize: size })).rejects.toThrow(
+        'bad page size',
+      );
+      expect(f.calls).toEqual([]);
+    },
+  );
+
   it.each([
     ['idb://serravia/notifications.db', { store: 'serravia', file: 'notifications.db' }],
     ['/data/notifications.db', null],

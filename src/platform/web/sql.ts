@@ -1,5 +1,5 @@
 import { delay } from '../../core/timers';
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../ports';
+import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions, SqlRow, SqlValue } from '../ports';
 
 /** Where the web app keeps its databases: files of the IndexedDB database "serravia". */
 export const WEB_DATABASES_DIRECTORY = 'idb://serravia';
@@ -94,12 +94,18 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
     name: string,
     version: number,
     onCreate: (db: SqlDatabase) => Promise<void>,
+    options: SqlOpenOptions = {},
   ): Promise<SqlDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`bad schema version ${version}`);
+    const { pageSize } = options;
+    if (pageSize !== undefined && !isSqlPageSize(pageSize)) {
+      throw new Error(`bad page size ${pageSize}`);
+    }
     const { store, file } = parseWebDatabasePath(name);
     const engine = await this.getEngine();
     const conn = await this.serialised(() => engine.open(store, file));
     try {
+      if (pageSize !== undefined) await this.serialised(() => setPageSizeOfNew(conn, pageSize));
       await this.serialised(() => applySchema(conn, name, version, onCreate));
     } catch (e) {
       await this.serialised(() => conn.close()).catch(() => undefined);
@@ -146,6 +152,29 @@ async function inTransaction(
 }
 
 const direct: Runner = (fn) => fn();
+
+/** A page size SQLite takes: a power of two from 512 to 65536. */
+export function isSqlPageSize(n: number): boolean {
+  return Number.isInteger(n) && n >= 512 && n <= 65536 && (n & (n - 1)) === 0;
+}
+
+const pageCount = async (conn: SqlConnection) =>
+  Number((await conn.run('PRAGMA page_count', [])).rows[0]?.page_count ?? 0);
+
+/**
+ * Sets the page size of a file that has no page yet. It must come before the first write
+ * transaction (that fixes the size), and the IndexedDB files refuse it once a page exists,
+ * so a file that exists is left with the size it has.
+ */
+async function setPageSizeOfNew(conn: SqlConnection, pageSize: number): Promise<void> {
+  if ((await pageCount(conn)) > 0) return;
+  try {
+    await conn.run(`PRAGMA page_size = ${pageSize}`, []);
+  } catch (e) {
+    // The other context may have made the file in between; then it has its size.
+    if ((await pageCount(conn)) === 0) throw e;
+  }
+}
 
 /**
  * Creates the schema of a new file inside one write transaction, so that a second context

@@ -1,7 +1,13 @@
 // Test-only: the SQL database port over better-sqlite3, so the store's SQL runs on real
 // SQLite in Node.
 import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../platform/ports';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlOpenOptions,
+  SqlRow,
+  SqlValue,
+} from '../../platform/ports';
 
 export class BetterSqliteFactory implements SqlDatabaseFactory {
   /** Every connection this factory opened, so a test can close them. */
@@ -11,9 +17,12 @@ export class BetterSqliteFactory implements SqlDatabaseFactory {
     name: string,
     version: number,
     onCreate: (db: SqlDatabase) => Promise<void>,
+    options: SqlOpenOptions = {},
   ): Promise<SqlDatabase> {
     const conn = new Database(name);
     conn.pragma('busy_timeout = 5000');
+    // As on the web: a new file gets the size asked for, one that exists keeps its own.
+    if (options.pageSize !== undefined) conn.pragma(`page_size = ${Math.trunc(options.pageSize)}`);
     this.connections.push(conn);
     const db = wrap(name, conn);
     if (conn.pragma('user_version', { simple: true }) === 0) {
