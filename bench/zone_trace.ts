@@ -16,6 +16,8 @@ import { bareFieldsPage } from './bare_page';
 import { median } from './lib';
 
 const SLOWDOWN = 4;
+const DEPTH = Number(process.env.TRACE_DEPTH ?? 4);
+const TRACK_INVALIDATIONS = process.env.TRACE_INVALIDATIONS === '1';
 const invalidations: TraceEvent[] = [];
 
 /** What invalidated style during the tasks: reason and node, counted. */
@@ -74,7 +76,9 @@ async function traced(
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline.invalidationTracking',
+      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing' +
+      (TRACK_INVALIDATIONS ? ',disabled-by-default-devtools.timeline.invalidationTracking' : '') +
+      (process.env.TRACE_MORE ? `,${process.env.TRACE_MORE}` : ''),
     transferMode: 'ReportEvents',
   });
   try {
@@ -147,6 +151,22 @@ function tapTasks(events: TraceEvent[]): TraceEvent[] {
   return events.filter(
     (t) => t.name === 'RunTask' && downs.some((d) => d.ts >= t.ts && d.ts < t.ts + (t.dur ?? 0)),
   );
+}
+
+/** The median tap task's events as a tree, to a few levels, with their durations. */
+function dumpMedianTask(events: TraceEvent[], tasks: TraceEvent[], depth = 3): void {
+  const sorted = [...tasks].sort((a, b) => a.dur! - b.dur!);
+  const t = sorted[sorted.length >> 1];
+  if (!t) return;
+  const inside = events.filter((e) => e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur!);
+  const stack: number[] = [];
+  for (const e of inside) {
+    while (stack.length && stack[stack.length - 1]! <= e.ts) stack.pop();
+    if (stack.length < depth && (e.dur ?? 0) >= 100) {
+      console.log(`  ${'  '.repeat(stack.length)}${((e.dur ?? 0) / 1000).toFixed(2)} ${nameOf(e)}`);
+    }
+    stack.push(e.ts + (e.dur ?? 0));
+  }
 }
 
 function print(title: string, times: Map<string, number>, count: number): void {
@@ -274,6 +294,7 @@ async function main() {
     console.log(`  style recalcs' elements: ${styleCounts(bareEvents, bareTaps)}`);
     console.log(`  median tap task ${median(bareTaps.map((t) => t.dur! / 1000)).toFixed(2)} ms`);
     invalidationsIn(bareTaps, bareTaps.length);
+    dumpMedianTask(bareEvents, bareTaps, DEPTH);
     await bare.close();
 
     const app = await openApp(browser, sim, {
@@ -336,6 +357,7 @@ async function main() {
     functionCalls(appEvents, appTaps, appTaps.length);
     callsByEvent(appEvents, appTaps, appTaps.length);
     invalidationsIn(appTaps, appTaps.length);
+    dumpMedianTask(appEvents, appTaps, DEPTH);
     profileIn(
       'app taps',
       tapProfile,
