@@ -17,6 +17,7 @@ import { median } from './lib';
 
 const SLOWDOWN = 4;
 const DEPTH = Number(process.env.TRACE_DEPTH ?? 4);
+const TYPE = process.env.TRACE_TYPING === '1';
 const TRACK_INVALIDATIONS = process.env.TRACE_INVALIDATIONS === '1';
 const invalidations: TraceEvent[] = [];
 
@@ -204,6 +205,14 @@ async function tapFields(page: Page, cdp: CDPSession, selector: string): Promise
     await page.waitForTimeout(60);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(250);
+    if (TYPE) {
+      // As the zone benchmark types: a field left edited sends a command, whose mark shows.
+      await page.keyboard.press('End');
+      await page.keyboard.type(`${i % 9}`);
+      await page.waitForTimeout(90);
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(90);
+    }
   }
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
@@ -222,6 +231,11 @@ async function profiled<T>(
   cdp: CDPSession,
   during: () => Promise<T>,
 ): Promise<{ result: T; profile: Profile }> {
+  if (process.env.TRACE_NO_PROFILE === '1') {
+    // The sampling profiler's own cost is large at this slowdown; without it the trace times
+    // compare with the benchmark's.
+    return { result: await during(), profile: { nodes: [], startTime: 0 } };
+  }
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
   await cdp.send('Profiler.start');
