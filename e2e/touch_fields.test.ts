@@ -18,7 +18,7 @@ beforeAll(async () => {
   await world.app.page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { mouseSeen: string[] }).mouseSeen = seen;
-    for (const name of ['mousedown', 'mouseup']) {
+    for (const name of ['mousedown', 'mouseup', 'click']) {
       document.addEventListener(name, (e) => {
         const t = e.target as Element;
         const touch = (e as MouseEvent & { sourceCapabilities?: { firesTouchEvents: boolean } })
@@ -82,12 +82,14 @@ describe('touch taps into the zone form', () => {
 
     // A touch anywhere else, and a mouse on a field, reach the document as they always did.
     await tap(z.getByTestId('zone-status'));
-    await expect.poll(() => mouseSeen(page)).toEqual(['mousedown touch div', 'mouseup touch div']);
+    await expect
+      .poll(() => mouseSeen(page))
+      .toEqual(['mousedown touch div', 'mouseup touch div', 'click touch div']);
     await forgetMouseSeen(page);
     await total.click();
     await expect
       .poll(() => mouseSeen(page))
-      .toEqual(['mousedown mouse field', 'mouseup mouse field']);
+      .toEqual(['mousedown mouse field', 'mouseup mouse field', 'click mouse field']);
     await expect.poll(() => isFocused(total)).toBe(true);
     await world.sim.waitForFrame(single('imp_ms'), 5000);
   });

@@ -3,12 +3,33 @@ import './outlined_field.css';
 
 interface OutlinedFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange'> {
   label: string;
-  onText: (text: string) => void;
+  /** Called with the input's text on each edit; without it the caller listens for itself. */
+  onText?: (text: string) => void;
   testId?: string;
   /** The field's own class, beside the outline's. */
   fieldClass?: string;
   /** Data attributes of the field (the outline around the input and its label). */
   fieldData?: Record<`data-${string}`, string>;
+  /**
+   * The label floats without moving: it is laid out in its place, at rest or floated, with no
+   * transform, no transition and no positioned box, so that the field adds no layer of its own
+   * to the page's painting and hit testing. Whether the field holds text is marked on the
+   * field (see showFieldText), not read from a placeholder, whose visibility the browser
+   * restyles at every focus change.
+   */
+  still?: boolean;
+}
+
+/** Whether an input of a still field holds text: marked on the field, for its label. */
+export function markFieldFilled(input: HTMLInputElement): void {
+  input.parentElement?.toggleAttribute('data-filled', input.value !== '');
+}
+
+/** Writes text into an input of an outlined field, when it differs from what it shows. */
+export function showFieldText(input: HTMLInputElement, text: string): void {
+  if (input.value === text) return;
+  input.value = text;
+  markFieldFilled(input);
 }
 
 /**
@@ -18,11 +39,15 @@ interface OutlinedFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>,
  * keystrokes cost several times as much style and layout work.
  */
 export const OutlinedField = forwardRef<HTMLInputElement, OutlinedFieldProps>(
-  function OutlinedField({ label, testId, fieldClass, fieldData, onText, ...input }, ref) {
+  function OutlinedField(
+    { label, testId, fieldClass, fieldData, onText, still = false, ...input },
+    ref,
+  ) {
     const id = useId();
+    const classes = still ? 'serravia-outlined serravia-outlined-still' : 'serravia-outlined';
     return (
       <div
-        className={fieldClass ? `serravia-outlined ${fieldClass}` : 'serravia-outlined'}
+        className={fieldClass ? `${classes} ${fieldClass}` : classes}
         data-testid={testId}
         data-label={label}
         {...fieldData}
@@ -31,8 +56,14 @@ export const OutlinedField = forwardRef<HTMLInputElement, OutlinedFieldProps>(
           {...input}
           ref={ref}
           id={id}
-          placeholder=" "
-          onInput={(e) => onText(e.currentTarget.value)}
+          placeholder={still ? undefined : ' '}
+          onInput={
+            onText &&
+            ((e) => {
+              if (still) markFieldFilled(e.currentTarget);
+              onText(e.currentTarget.value);
+            })
+          }
         />
         <label htmlFor={id}>{label}</label>
       </div>

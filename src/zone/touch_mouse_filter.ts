@@ -1,13 +1,20 @@
 /**
- * After a touch, the browser also fires the mouse events a page written for a mouse expects. A
- * tap into a zone field needs none of them: the field listens for focus and input alone, the
- * pager follows pointer events, and the toolkit's document listeners have had the touch itself.
- * Yet each of them went through React's root listeners, capture and bubble, along the field's
- * whole path. They are stopped at the body, before React's root sees them. Their default
- * actions (focus, caret, selection) are not cancelled, a real mouse's events are not touched,
- * and neither is the click.
+ * After a touch, the browser also fires the mouse events a page written for a mouse expects,
+ * and the click. A tap into a zone field needs none of them: the field's form listens for
+ * focus and input alone (field_events), the pager follows pointer events, and the toolkit's
+ * document listeners have had the touch itself. Yet each of them went through React's root
+ * listeners, capture and bubble, along the field's whole path. They are stopped at the body,
+ * before React's root sees them. Their default actions (focus, caret, selection) are not
+ * cancelled, and a real mouse's events are not touched.
  */
-const TOUCH_MOUSE_EVENTS = ['mouseover', 'mouseout', 'mousemove', 'mousedown', 'mouseup'] as const;
+const TOUCH_MOUSE_EVENTS = [
+  'mouseover',
+  'mouseout',
+  'mousemove',
+  'mousedown',
+  'mouseup',
+  'click',
+] as const;
 
 /** The fields whose touch mouse events stop at the body. */
 const FIELD_SELECTOR = '.zone-field input';

@@ -1,24 +1,17 @@
 import { IonSelect, IonSelectOption } from '../ui/ionic';
 import { DECIMAL_KEYBOARD, nativeKeyboard } from '../ui/number_keyboards';
-import { OutlinedField } from '../ui/outlined_field';
+import { OutlinedField, showFieldText } from '../ui/outlined_field';
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { S } from '../generated/l10n';
 import { usePickHandlers } from './choice_picks';
 import { CommandMark } from './command_mark';
 import { CURTAIN_MODES, CURTAIN_SEASONS } from './zone_model';
 import type { _UniversalZoneScreenState } from './zone_state';
+import { holdFieldEvents } from './field_events';
 import { holdTouchMouseFilter } from './touch_mouse_filter';
 import { T } from './zone_texts';
 
 type St = _UniversalZoneScreenState;
-
-/** The key of this screen's field that an element belongs to, if any. */
-function fieldKeyOf(st: St, el: EventTarget | null | undefined): string | null {
-  if (!(el instanceof Element)) return null;
-  const host = el.closest('[data-zone-key]');
-  if (!host || host.getAttribute('data-zone-owner') !== st.instanceId) return null;
-  return host.getAttribute('data-zone-key');
-}
 
 /** The keyboard of every parameter field. */
 const KEYBOARD = nativeKeyboard(DECIMAL_KEYBOARD);
@@ -26,7 +19,7 @@ const KEYBOARD = nativeKeyboard(DECIMAL_KEYBOARD);
 /**
  * One parameter field. Its text is written into the input only when the text it holds changes
  * and differs from what the input shows, never by a redraw: the grower's keystrokes stay the
- * input's own.
+ * input's own. Its focus changes and edits are handled for the whole form (field_events).
  */
 const ZoneField = memo(function ZoneField({
   st,
@@ -45,8 +38,7 @@ const ZoneField = memo(function ZoneField({
   useLayoutEffect(() => {
     const show = () => {
       const el = input.current;
-      const text = controller.getSnapshot();
-      if (el && el.value !== text) el.value = text;
+      if (el) showFieldText(el, controller.getSnapshot());
     };
     show();
     return controller.subscribe(show);
@@ -59,10 +51,8 @@ const ZoneField = memo(function ZoneField({
         fieldData={{ 'data-zone-key': fieldKey, 'data-zone-owner': st.instanceId }}
         label={label}
         readOnly={!live}
+        still
         {...KEYBOARD}
-        onText={(text) => st._onUserEdit(fieldKey, text)}
-        onFocus={() => st._fieldFocused(fieldKey)}
-        onBlur={(e) => st._fieldBlurred(fieldKey, fieldKeyOf(st, e.relatedTarget))}
       />
       <CommandMark st={st} markKey={fieldKey} s={st.s} />
     </div>
@@ -84,6 +74,15 @@ export const ZoneFieldsGrid = memo(function ZoneFieldsGrid({
   const fields = st._fields;
   // A tap's mouse events need not go through React: see touch_mouse_filter.
   useEffect(() => holdTouchMouseFilter(document.body), []);
+  useEffect(
+    () =>
+      holdFieldEvents(document.body, st.instanceId, {
+        focused: (key) => st._fieldFocused(key),
+        blurred: (key, next) => st._fieldBlurred(key, next),
+        edited: (key, text) => st._onUserEdit(key, text),
+      }),
+    [st],
+  );
   if (fields.length === 0) return <p className="zone-no-params">{st.text(T.noParams)}</p>;
   return (
     <div className={live ? 'zone-fields' : 'zone-fields zone-fields-kept'}>
