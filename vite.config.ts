@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { parseConfig } from './src/core/config.ts';
 import { sharedBuild } from './vite.shared.ts';
 
@@ -145,10 +145,108 @@ function preloadInterface(): Plugin {
   };
 }
 
+/** The modules the dashboard's code starts from: what the root loads once a login is known. */
+const homeRoots = ['/src/home/home_screen.tsx', '/src/app/home_pages.tsx'];
+/** The pages opened on top of the dashboard, each loaded when first opened. */
+const pagesOnTop = [
+  '/src/notifications/notification_history_screen.tsx',
+  '/src/settings/settings_screen.tsx',
+  '/src/trends/trends_screen.tsx',
+];
+const endsWithOne = (ends: string[]) => (id: string) => ends.some((e) => id.endsWith(e));
+const isHomeRoot = endsWithOne(homeRoots);
+const isHomeOrPageOnTop = endsWithOne([...homeRoots, ...pagesOnTop]);
+
+/**
+ * The dashboard's code in one chunk: every module its roots import that nothing loaded
+ * without the dashboard imports too (start-up, the login screen, the link's code, the trend
+ * record, the platforms, and what those load on demand). The pages opened on top of the
+ * dashboard load with it or after it, so what they share with it is in it. Left to the bundler it is a few dozen small
+ * shared chunks, which cost the first start a preload link and a request each.
+ */
+/** The module that re-exports each toolkit component from a file of its own. */
+const isToolkit = (id: string) => id.endsWith('/src/ui/ionic.ts');
+
+interface ModuleCode {
+  code: string | null;
+  importedIds: readonly string[];
+}
+
+/**
+ * The component files an importer of the toolkit module takes from it, by the names it
+ * imports: the bundler drops the rest, so they do not follow that importer. All of them when
+ * the names cannot be read.
+ */
+function toolkitPartsUsed(importer: ModuleCode, toolkit: ModuleCode | null): string[] {
+  if (!toolkit?.code) return [];
+  const fileOf = new Map<string, string>();
+  for (const [, names, from] of toolkit.code.matchAll(
+    /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g,
+  )) {
+    const file = toolkit.importedIds.find(
+      (d) => /\.tsx?$/.test(d) && d.replace(/\.tsx?$/, '').endsWith(from.slice(1)),
+    );
+    if (!file) return [...toolkit.importedIds];
+    for (const n of names.split(',')) fileOf.set(n.trim().split(/\s+/)[0], file);
+  }
+  const used = new Set<string>();
+  const from = /import\s*\{([^}]*)\}\s*from\s*["'](?:\.{1,2}\/)+(?:ui\/)?ionic["']/g;
+  for (const [, names] of importer.code?.matchAll(from) ?? []) {
+    for (const n of names.split(',')) {
+      const name = n.trim().split(/\s+/)[0];
+      if (!name) continue;
+      const file = fileOf.get(name);
+      if (!file) return [...toolkit.importedIds];
+      used.add(file);
+    }
+  }
+  return used.size > 0 ? [...used] : [...toolkit.importedIds];
+}
+
+function homeChunk(): { plugin: Plugin; group: Rolldown.CodeSplittingGroup } {
+  const home = new Set<string>();
+  return {
+    plugin: {
+      name: 'serravia-home-chunk',
+      apply: 'build',
+      buildEnd() {
+        home.clear();
+        const info = (id: string) => this.getModuleInfo(id);
+        const ids = [...this.getModuleIds()];
+        const importsOf = (id: string): string[] => {
+          const m = info(id);
+          if (!m) return [];
+          return m.importedIds.flatMap((d) => (isToolkit(d) ? toolkitPartsUsed(m, info(d)) : [d]));
+        };
+        // Everything reachable without passing through the dashboard's roots.
+        const without = new Set<string>();
+        const todo = ids.filter((id) => info(id)?.isEntry);
+        while (todo.length > 0) {
+          const id = todo.pop()!;
+          if (without.has(id) || isHomeOrPageOnTop(id)) continue;
+          without.add(id);
+          todo.push(...importsOf(id), ...(info(id)?.dynamicallyImportedIds ?? []));
+        }
+        // What the roots import, statically, beyond that.
+        const next = ids.filter(isHomeRoot);
+        while (next.length > 0) {
+          const id = next.pop()!;
+          if (home.has(id) || without.has(id)) continue;
+          home.add(id);
+          next.push(...importsOf(id));
+        }
+      },
+    },
+    group: { name: (id) => (home.has(id) ? 'home' : null), includeDependenciesRecursively: false },
+  };
+}
+
 const simTarget = `http://127.0.0.1:${process.env.SIM_PORT ?? '8081'}`;
 
+const home = homeChunk();
+
 export default defineConfig({
-  plugins: [checkConfig(), react(), serviceWorker(), preloadInterface()],
+  plugins: [checkConfig(), react(), serviceWorker(), preloadInterface(), home.plugin],
   base: './',
   build: {
     ...sharedBuild,
@@ -157,6 +255,7 @@ export default defineConfig({
     rolldownOptions: {
       ...sharedBuild.rolldownOptions,
       input: { main: 'index.html' },
+      output: { codeSplitting: { groups: [home.group] } },
     },
   },
   server: {
