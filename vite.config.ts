@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { parseConfig } from './src/core/config.ts';
 import { sharedBuild } from './vite.shared.ts';
 
@@ -145,10 +145,165 @@ function preloadInterface(): Plugin {
   };
 }
 
+/** The modules the dashboard's code starts from: what the root loads once a login is known. */
+const homeRoots = ['/src/home/home_screen.tsx', '/src/app/home_pages.tsx'];
+/** The pages opened on top of the dashboard, each loaded when first opened. */
+const pagesOnTop = [
+  '/src/notifications/notification_history_screen.tsx',
+  '/src/settings/settings_screen.tsx',
+  '/src/trends/trends_screen.tsx',
+];
+/** What start-up loads on demand before the first screen, login or dashboard. */
+const startParts = [
+  '/src/app/interface.tsx',
+  '/src/kit/link_parts.ts',
+  '/src/platform/native/index.ts',
+];
+const endsWithOne = (ends: string[]) => (id: string) => ends.some((e) => id.endsWith(e));
+const isHomeRoot = endsWithOne(homeRoots);
+const isHomeOrPageOnTop = endsWithOne([...homeRoots, ...pagesOnTop]);
+const isStartPart = endsWithOne(startParts);
+
+/**
+ * Modules that only re-export, each with how an importer names it: the toolkit's components
+ * (each from a file of its own), and Ionic's index of its components and utilities.
+ */
+const barrels: { id: RegExp; specifier: RegExp }[] = [
+  { id: /\/src\/ui\/ionic\.ts$/, specifier: /^(?:\.{1,2}\/)+(?:ui\/)?ionic$/ },
+  { id: /\/@ionic\/core\/components\/index\.js$/, specifier: /^@ionic\/core\/components$/ },
+];
+
+interface ModuleCode {
+  code: string | null;
+  importedIds: readonly string[];
+}
+
+const names = (list: string, exported: boolean) =>
+  list
+    .split(',')
+    .map((n) => n.trim().split(/\s+as\s+/))
+    .filter((n) => n[0] && n[0] !== 'type')
+    .map((n) => (exported ? n[n.length - 1] : n[0]));
+
+/**
+ * The modules an importer of a re-exporting module takes from it, by the names it imports:
+ * the bundler drops the rest, so they do not follow that importer. All of them when the names
+ * cannot be read.
+ */
+function barrelPartsUsed(importer: ModuleCode, barrel: ModuleCode, specifier: RegExp): string[] {
+  const all = [...barrel.importedIds];
+  if (!barrel.code) return all;
+  const fileOf = new Map<string, string>();
+  const reExport = /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+  for (const [, list, from] of barrel.code.matchAll(reExport)) {
+    const bare = from.slice(1).replace(/\.(js|tsx?)$/, '');
+    const file = all.find((d) => d.replace(/\.(js|tsx?)$/, '').endsWith(bare));
+    if (!file) return all;
+    for (const n of names(list, true)) fileOf.set(n, file);
+  }
+  const used = new Set<string>();
+  const imports = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+  for (const [, list, from] of importer.code?.matchAll(imports) ?? []) {
+    if (!specifier.test(from)) continue;
+    for (const n of names(list, false)) {
+      const file = fileOf.get(n);
+      if (!file) return all;
+      used.add(file);
+    }
+  }
+  return used.size > 0 ? [...used] : all;
+}
+
+/**
+ * The dashboard's code in two chunks instead of the few dozen small shared ones the bundler
+ * would make, each of which costs the first start a preload link and a request:
+ * - `home`: what the dashboard's roots import that nothing loaded without the dashboard
+ *   imports too (start-up, the login screen, the link's code, the trend record, the
+ *   platforms, and what those load on demand). The pages opened on top of the dashboard load
+ *   with it or after it, so what they share with it is in it;
+ * - `home_shared`: what the dashboard imports beside code that loads on demand after the first
+ *   screen (the overlays, the trend record), but that nothing loaded before it imports.
+ * The code loaded before the first screen (the login screen's too) stays as it is; the build
+ * fails if it would import either chunk.
+ */
+function homeChunks(): { plugin: Plugin; groups: Rolldown.CodeSplittingGroup[] } {
+  const home = new Set<string>();
+  const shared = new Set<string>();
+  return {
+    plugin: {
+      name: 'serravia-home-chunks',
+      apply: 'build',
+      buildEnd() {
+        home.clear();
+        shared.clear();
+        const info = (id: string) => this.getModuleInfo(id);
+        const ids = [...this.getModuleIds()];
+        const importsOf = (id: string): string[] => {
+          const m = info(id);
+          if (!m) return [];
+          return m.importedIds.flatMap((d) => {
+            const barrel = barrels.find((b) => b.id.test(d));
+            const code = barrel && info(d);
+            return code ? barrelPartsUsed(m, code, barrel.specifier) : [d];
+          });
+        };
+        const reach = (from: string[], stop: (id: string) => boolean, dynamic: boolean) => {
+          const seen = new Set<string>();
+          const todo = [...from];
+          while (todo.length > 0) {
+            const id = todo.pop()!;
+            if (seen.has(id) || stop(id)) continue;
+            seen.add(id);
+            todo.push(...importsOf(id));
+            if (dynamic) todo.push(...(info(id)?.dynamicallyImportedIds ?? []));
+          }
+          return seen;
+        };
+        const entries = ids.filter((id) => info(id)?.isEntry);
+        const without = reach(entries, isHomeOrPageOnTop, true);
+        const first = reach([...entries, ...ids.filter(isStartPart)], () => false, false);
+        for (const id of reach(ids.filter(isHomeRoot), (id) => first.has(id), false)) {
+          (without.has(id) ? shared : home).add(id);
+        }
+      },
+      generateBundle(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const todo = chunks
+          .filter((c) => c.isEntry || (c.facadeModuleId !== null && isStartPart(c.facadeModuleId)))
+          .map((c) => c.fileName);
+        const seen = new Set<string>();
+        while (todo.length > 0) {
+          const chunk = bundle[todo.pop()!];
+          if (chunk?.type !== 'chunk' || seen.has(chunk.fileName)) continue;
+          seen.add(chunk.fileName);
+          if (chunk.name === 'home' || chunk.name === 'home_shared') {
+            this.error(`the code loaded before the first screen imports ${chunk.fileName}`);
+          }
+          todo.push(...chunk.imports);
+        }
+      },
+    },
+    groups: [
+      {
+        debugName: 'home',
+        name: (id) => (home.has(id) ? 'home' : null),
+        includeDependenciesRecursively: false,
+      },
+      {
+        debugName: 'home_shared',
+        name: (id) => (shared.has(id) ? 'home_shared' : null),
+        includeDependenciesRecursively: false,
+      },
+    ],
+  };
+}
+
 const simTarget = `http://127.0.0.1:${process.env.SIM_PORT ?? '8081'}`;
 
+const home = homeChunks();
+
 export default defineConfig({
-  plugins: [checkConfig(), react(), serviceWorker(), preloadInterface()],
+  plugins: [checkConfig(), react(), serviceWorker(), preloadInterface(), home.plugin],
   base: './',
   build: {
     ...sharedBuild,
@@ -157,6 +312,7 @@ export default defineConfig({
     rolldownOptions: {
       ...sharedBuild.rolldownOptions,
       input: { main: 'index.html' },
+      output: { codeSplitting: { groups: home.groups } },
     },
   },
   server: {

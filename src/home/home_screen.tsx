@@ -14,6 +14,7 @@ import type { ZoneModule } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
 import { LinkStatusLine } from '../ui/link_status_line';
 import { ScreenBoundary } from '../ui/screen_boundary';
+import { useAfterFirstFrame } from './after_first_frame';
 import { CrossFade } from './cross_fade';
 import './home.css';
 import { HomePagesContext, useHomePages, type HomePages } from './home_pages';
@@ -205,17 +206,22 @@ const PagedZones = memo(function PagedZones(p: PagedZonesProps) {
   const { folder, module, selectedModule, zonePageKey, service, onZoneChanged } = p;
   // A new function whenever the module changes, so the pager redraws its pages under new keys.
   const pageKey = useCallback((i: number) => zonePageKey(i), [zonePageKey, selectedModule]);
+  // The first drawing holds the zone shown; the zones beside it, which a swipe brings in,
+  // follow a frame later, so that the first screen does not wait for screens it hides.
+  const besideDrawn = useAfterFirstFrame();
+  const firstPage = p.pager.initialPage;
   const renderPage = useCallback(
-    (i: number) => (
-      <ZoneScreen
-        folder={folder}
-        module={module}
-        zoneNumber={i + 1}
-        service={service}
-        onZoneChanged={onZoneChanged}
-      />
-    ),
-    [ZoneScreen, folder, module, service, onZoneChanged],
+    (i: number) =>
+      besideDrawn || i === firstPage ? (
+        <ZoneScreen
+          folder={folder}
+          module={module}
+          zoneNumber={i + 1}
+          service={service}
+          onZoneChanged={onZoneChanged}
+        />
+      ) : null,
+    [ZoneScreen, folder, module, service, onZoneChanged, besideDrawn, firstPage],
   );
   return (
     <ZonePager
