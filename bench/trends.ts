@@ -383,7 +383,7 @@ function recordingCost(): BenchRow {
  * setpoints changing a few times a day) and the outdoor temperature, wind and light (a new
  * value every minute) with rain (a few showers a day).
  */
-async function storeSize(): Promise<BenchRow[]> {
+export async function storeSize(): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'serravia-trend-size-'));
   const factory = new BetterSqliteFactory();
   const restoreLog = setLogSink(() => {});
