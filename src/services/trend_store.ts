@@ -91,10 +91,10 @@ const toRun = (r: SqlRow): Run => ({
 });
 
 /** The block of a series after one more minute: the same row grown, or the next one. */
-function mergeBlock(ten: Run | null, p: MinutePoint, minutes: number): Run {
+function mergeBlock(block: Run | null, p: MinutePoint, minutes: number): Run {
   const first = Math.floor(p.minute / minutes) * minutes;
-  if (ten !== null && ten.first === first) {
-    return { ...ten, lo: Math.min(ten.lo, p.lo), hi: Math.max(ten.hi, p.hi), value: p.last };
+  if (block !== null && block.first === first) {
+    return { ...block, lo: Math.min(block.lo, p.lo), hi: Math.max(block.hi, p.hi), value: p.last };
   }
   return { first, last: first, lo: p.lo, hi: p.hi, value: p.last };
 }
