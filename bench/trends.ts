@@ -12,7 +12,9 @@
  * - The week's zone chart drawn by uPlot beside a second canvas library (dygraphs), on a
  *   bench-only page (bench/trend_chart_libraries.ts).
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/trends.ts
- * SERRAVIA_TREND_ONLY=week|batch|libraries|rest runs one part (for before/after runs in turn).
+ * SERRAVIA_TREND_ONLY=week|batch|libraries|rest runs one part (for before/after runs in turn);
+ * SERRAVIA_TREND_PROFILE=<file> / SERRAVIA_TREND_TRACE=<file> keep a CPU profile / a trace of the
+ * first "7 d" tap over the full record.
  */
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -149,6 +151,18 @@ async function weekShown(
     // SERRAVIA_TREND_PROFILE=<file>: a CPU profile of the first "7 d" tap over the full record.
     const profileTo = process.env.SERRAVIA_TREND_PROFILE;
     const profiling = profileTo !== undefined && run === 0 && label === 'full';
+    // SERRAVIA_TREND_TRACE=<file>: a performance trace of the same tap (where the renderer's
+    // own time goes: style, layout, paint, canvas, IndexedDB).
+    const traceTo = process.env.SERRAVIA_TREND_TRACE;
+    const tracing = traceTo !== undefined && run === 0 && label === 'full';
+    const traceEvents: unknown[] = [];
+    if (tracing) {
+      cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
+      await cdp.send('Tracing.start', {
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,IndexedDB',
+      });
+    }
     if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -172,6 +186,12 @@ async function weekShown(
         return performance.now() - t0;
       }),
     );
+    if (tracing) {
+      const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await complete;
+      writeFileSync(traceTo, JSON.stringify({ traceEvents }));
+    }
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(profileTo, JSON.stringify(profile));
@@ -363,7 +383,7 @@ function recordingCost(): BenchRow {
  * setpoints changing a few times a day) and the outdoor temperature, wind and light (a new
  * value every minute) with rain (a few showers a day).
  */
-async function storeSize(): Promise<BenchRow[]> {
+export async function storeSize(): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'serravia-trend-size-'));
   const factory = new BetterSqliteFactory();
   const restoreLog = setLogSink(() => {});

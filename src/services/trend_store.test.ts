@@ -10,6 +10,7 @@ import {
   CREATE_RUNS_TABLE,
   CREATE_SERIES_TABLE,
   CREATE_TENS_TABLE,
+  HALF_HOUR_MINUTES,
   KEEP_MINUTES,
   TRENDS_PAGE_SIZE,
   TrendStore,
@@ -145,6 +146,88 @@ describe('the trend store on SQLite', () => {
     expect(later.get('a')?.map((r) => r.first)).toEqual([base + 10, base + 20]);
     await s.clear();
     expect((await s.readCoarse(['a'], 0, nowMs)).get('a')).toEqual([]);
+  });
+
+  describe('half-hour rows, from which the week and the month are drawn', () => {
+    const H = M0 - (M0 % HALF_HOUR_MINUTES); // the start of a half hour
+    const halves = (s: TrendStore, keys: string[], toMinute = H + 120) =>
+      s.readCoarse(keys, minuteMs(H), minuteMs(toMinute), HALF_HOUR_MINUTES);
+
+    it('are written in the same batch as the minutes, with the values as given, and go on after a restart', async () => {
+      await store().append([
+        point('a', H, -2.5, -1.25, -2),
+        point('a', H + 29, 0.1, 0.30000000000000004, 0.2),
+      ]);
+      factory.closeAll();
+      const s = store();
+      await s.append([point('a', H + 30, 1e-7, 123456.789, 7), point('a', H + 95, -4.75)]);
+      const read = await halves(s, ['a', 'none']);
+      expect(read.get('a')).toEqual([
+        { first: H, last: H, lo: -2.5, hi: 0.30000000000000004, value: 0.2 },
+        { first: H + 30, last: H + 30, lo: 1e-7, hi: 123456.789, value: 7 },
+        { first: H + 90, last: H + 90, lo: -4.75, hi: -4.75, value: -4.75 },
+      ]);
+      expect(read.get('none')).toEqual([]);
+      // The ten-minute rows beside them, from the same batches.
+      expect((await s.readCoarse(['a'], minuteMs(H), minuteMs(H + 120))).get('a')).toEqual([
+        { first: H, last: H, lo: -2.5, hi: -1.25, value: -2 },
+        { first: H + 20, last: H + 20, lo: 0.1, hi: 0.30000000000000004, value: 0.2 },
+        { first: H + 30, last: H + 30, lo: 1e-7, hi: 123456.789, value: 7 },
+        { first: H + 90, last: H + 90, lo: -4.75, hi: -4.75, value: -4.75 },
+      ]);
+      await expect(s.readCoarse(['a'], 0, nowMs, 20)).rejects.toThrow('20-minute');
+    });
+
+    it('are filled once from the ten-minute rows of a file recorded before they existed', async () => {
+      const older = new Database(path.join(dir, 'trends.db'));
+      older.exec(`${CREATE_SERIES_TABLE}; ${CREATE_RUNS_TABLE}; ${CREATE_TENS_TABLE}`);
+      older.exec("INSERT INTO trend_series (id, key) VALUES (1, 'x'), (2, 'y'), (3, 'z')");
+      const ten = H / 10;
+      const insert = older.prepare('INSERT INTO trend_tens VALUES (?, ?, ?, ?, ?)');
+      for (const r of [
+        [1, ten + 2, 0, 0, 9], // the half hour's latest ten minutes, written first
+        [1, ten, -3, 1, 0.5],
+        [1, ten + 1, -1, 2.75, -0.1],
+        [1, ten + 3, 4, 5, 4.5],
+        [2, ten + 5, -0.000001, 1e300, -1e-300],
+      ]) {
+        insert.run(...r);
+      }
+      older.exec(`INSERT INTO trend_runs VALUES (1, ${H}, ${H + 39}, -3, 5, 4.5)`);
+      older.pragma('user_version = 1');
+      older.close();
+
+      const s = store();
+      const read = await halves(s, ['x', 'y', 'z']);
+      expect(read.get('x')).toEqual([
+        { first: H, last: H, lo: -3, hi: 2.75, value: 9 },
+        { first: H + 30, last: H + 30, lo: 4, hi: 5, value: 4.5 },
+      ]);
+      expect(read.get('y')).toEqual([
+        { first: H + 30, last: H + 30, lo: -0.000001, hi: 1e300, value: -1e-300 },
+      ]);
+      expect(read.get('z')).toEqual([]);
+      // The record goes on in the filled half hour.
+      expect(await s.append([point('x', H + 45, 6)])).toBe(true);
+      expect((await halves(s, ['x'])).get('x')?.at(-1)).toEqual({
+        first: H + 30,
+        last: H + 30,
+        lo: 4,
+        hi: 6,
+        value: 6,
+      });
+    });
+
+    it('are dropped after thirty days, as the minutes are', async () => {
+      const s = store();
+      await s.append([point('a', H, 1), point('a', H + 30, 2)]);
+      nowMs = minuteMs(H + 30 + KEEP_MINUTES);
+      await s.append([point('a', H + 29 + KEEP_MINUTES, 3)]);
+      const read = await halves(s, ['a'], H + 30 + KEEP_MINUTES);
+      expect(read.get('a')?.map((r) => r.first)).toEqual([H + 30, H + KEEP_MINUTES]);
+      await s.clear();
+      expect((await halves(s, ['a'], H + 30 + KEEP_MINUTES)).get('a')).toEqual([]);
+    });
   });
 
   it('deletes the whole record on clear, and records anew after it', async () => {

@@ -41,8 +41,35 @@ export const COARSE_MINUTES = 10;
 export const CREATE_TENS_TABLE =
   'CREATE TABLE IF NOT EXISTS trend_tens( series INTEGER NOT NULL, block INTEGER NOT NULL, lo REAL NOT NULL, hi REAL NOT NULL, value REAL NOT NULL, PRIMARY KEY (series, block) ) WITHOUT ROWID';
 
-const WRITE_TEN =
-  'INSERT OR REPLACE INTO trend_tens (series, block, lo, hi, value) VALUES (?, ?, ?, ?, ?)';
+/** Minutes per row of the half-hour table: a week in a third of the ten-minute rows. */
+export const HALF_HOUR_MINUTES = 30;
+export const CREATE_HALF_HOURS_TABLE =
+  'CREATE TABLE IF NOT EXISTS trend_half_hours( series INTEGER NOT NULL, block INTEGER NOT NULL, lo REAL NOT NULL, hi REAL NOT NULL, value REAL NOT NULL, PRIMARY KEY (series, block) ) WITHOUT ROWID';
+
+/** A table of blocks of minutes, each row a block's min, max and latest value. */
+interface CoarseTable {
+  name: string;
+  minutes: number;
+}
+
+const COARSE_TABLES: readonly CoarseTable[] = [
+  { name: 'trend_tens', minutes: COARSE_MINUTES },
+  { name: 'trend_half_hours', minutes: HALF_HOUR_MINUTES },
+];
+
+/**
+ * The half hours of a file written before their table existed, from its ten-minute rows: per
+ * block the min, the max and the value of its latest ten minutes.
+ */
+const FILL_HALF_HOURS =
+  'INSERT OR REPLACE INTO trend_half_hours (series, block, lo, hi, value) ' +
+  'SELECT g.series, g.half, g.lo, g.hi, t.value FROM (' +
+  `SELECT series, block / ${HALF_HOUR_MINUTES / COARSE_MINUTES} AS half, MIN(lo) AS lo, MAX(hi) AS hi, MAX(block) AS latest ` +
+  'FROM trend_tens GROUP BY series, half) AS g ' +
+  'JOIN trend_tens AS t ON t.series = g.series AND t.block = g.latest';
+
+const writeBlock = (table: CoarseTable) =>
+  `INSERT OR REPLACE INTO ${table.name} (series, block, lo, hi, value) VALUES (?, ?, ?, ?, ?)`;
 
 const WRITE_RUN =
   'INSERT OR REPLACE INTO trend_runs (series, first, last, lo, hi, value) VALUES (?, ?, ?, ?, ?, ?)';
@@ -63,11 +90,11 @@ const toRun = (r: SqlRow): Run => ({
   value: Number(r.value),
 });
 
-/** The ten minutes of a series after one more minute: the same row grown, or the next one. */
-function mergeTen(ten: Run | null, p: MinutePoint): Run {
-  const first = Math.floor(p.minute / COARSE_MINUTES) * COARSE_MINUTES;
-  if (ten !== null && ten.first === first) {
-    return { ...ten, lo: Math.min(ten.lo, p.lo), hi: Math.max(ten.hi, p.hi), value: p.last };
+/** The block of a series after one more minute: the same row grown, or the next one. */
+function mergeBlock(block: Run | null, p: MinutePoint, minutes: number): Run {
+  const first = Math.floor(p.minute / minutes) * minutes;
+  if (block !== null && block.first === first) {
+    return { ...block, lo: Math.min(block.lo, p.lo), hi: Math.max(block.hi, p.hi), value: p.last };
   }
   return { first, last: first, lo: p.lo, hi: p.hi, value: p.last };
 }
@@ -77,6 +104,20 @@ async function writeAll(db: SqlDatabase, sql: string, params: SqlValue[][]): Pro
   if (params.length === 0) return;
   if (db.executeMany) await db.executeMany(sql, params);
   else for (const p of params) await db.execute(sql, p);
+}
+
+/**
+ * Fills the half-hour table once for a file whose record began before it existed: it is empty
+ * while there are ten-minute rows only then, since every batch writes both.
+ */
+async function fillHalfHours(db: SqlDatabase): Promise<void> {
+  const [state] = await db.query(
+    'SELECT EXISTS (SELECT 1 FROM trend_half_hours) AS halves, EXISTS (SELECT 1 FROM trend_tens) AS tens',
+  );
+  if (Number(state.halves) === 0 && Number(state.tens) === 1) {
+    const { changes } = await db.execute(FILL_HALF_HOURS);
+    debugLog(`✅ [TREND] polusatni redovi popunjeni: ${changes}`);
+  }
 }
 
 function joinPath(directory: string, file: string): string {
@@ -92,8 +133,8 @@ export class TrendStore {
   private db: Promise<SqlDatabase | null> | null = null;
   private readonly ids = new Map<string, number>();
   private readonly tails = new Map<number, Run | null>();
-  /** Per series its latest ten-minute row, as a run whose first minute starts the ten. */
-  private readonly tenTails = new Map<number, Run | null>();
+  /** Per coarse table and series its latest row, as a run whose first minute starts the block. */
+  private readonly blockTails = COARSE_TABLES.map(() => new Map<number, Run | null>());
   private tail: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
 
@@ -126,11 +167,14 @@ export class TrendStore {
           await created.execute(CREATE_SERIES_TABLE);
           await created.execute(CREATE_RUNS_TABLE);
           await created.execute(CREATE_TENS_TABLE);
+          await created.execute(CREATE_HALF_HOURS_TABLE);
         },
         { pageSize: TRENDS_PAGE_SIZE },
       );
-      // A file made before the coarse table existed gets it too.
+      // A file made before the coarse tables existed gets them too.
       await db.execute(CREATE_TENS_TABLE);
+      await db.execute(CREATE_HALF_HOURS_TABLE);
+      await fillHalfHours(db);
       for (const r of await db.query('SELECT id, key FROM trend_series')) {
         this.ids.set(String(r.key), Number(r.id));
       }
@@ -178,17 +222,19 @@ export class TrendStore {
     return run;
   }
 
-  private async lastTen(db: SqlDatabase, id: number): Promise<Run | null> {
-    if (this.tenTails.has(id)) return this.tenTails.get(id) ?? null;
+  private async lastBlock(db: SqlDatabase, id: number, level: number): Promise<Run | null> {
+    const tails = this.blockTails[level];
+    if (tails.has(id)) return tails.get(id) ?? null;
+    const { name, minutes } = COARSE_TABLES[level];
     const rows = await db.query(
-      'SELECT block, lo, hi, value FROM trend_tens WHERE series = ? ORDER BY block DESC LIMIT 1',
+      `SELECT block, lo, hi, value FROM ${name} WHERE series = ? ORDER BY block DESC LIMIT 1`,
       [id],
     );
-    const nowBlock = Math.floor(minuteOf(this.now()) / COARSE_MINUTES);
-    let ten: Run | null = null;
+    const nowBlock = Math.floor(minuteOf(this.now()) / minutes);
+    let block: Run | null = null;
     if (rows.length > 0 && Number(rows[0].block) <= nowBlock) {
-      const first = Number(rows[0].block) * COARSE_MINUTES;
-      ten = {
+      const first = Number(rows[0].block) * minutes;
+      block = {
         first,
         last: first,
         lo: Number(rows[0].lo),
@@ -197,10 +243,10 @@ export class TrendStore {
       };
     } else if (rows.length > 0) {
       // Written by a clock that was ahead, as in lastRun.
-      await db.execute('DELETE FROM trend_tens WHERE series = ? AND block > ?', [id, nowBlock]);
+      await db.execute(`DELETE FROM ${name} WHERE series = ? AND block > ?`, [id, nowBlock]);
     }
-    this.tenTails.set(id, ten);
-    return ten;
+    tails.set(id, block);
+    return block;
   }
 
   /**
@@ -214,8 +260,9 @@ export class TrendStore {
       if (db === null) return false;
       const tails = new Map<number, Run | null>();
       const rows = new Map<string, [number, Run]>();
-      const tens = new Map<number, Run>();
-      const tenRows = new Map<string, [number, Run]>();
+      // Per coarse table: each series' latest block, and the rows to write.
+      const blocks = COARSE_TABLES.map(() => new Map<number, Run>());
+      const blockRows = COARSE_TABLES.map(() => new Map<string, [number, Run]>());
       try {
         for (const { series, point } of points) {
           const id = await this.seriesId(db, series);
@@ -225,10 +272,12 @@ export class TrendStore {
           if (run === null) continue;
           tails.set(id, run);
           rows.set(`${id}:${run.first}`, [id, run]);
-          const ten = tens.has(id) ? (tens.get(id) ?? null) : await this.lastTen(db, id);
-          const merged = mergeTen(ten, point);
-          tens.set(id, merged);
-          tenRows.set(`${id}:${merged.first}`, [id, merged]);
+          for (let level = 0; level < COARSE_TABLES.length; level++) {
+            const latest = blocks[level].get(id) ?? (await this.lastBlock(db, id, level));
+            const merged = mergeBlock(latest, point, COARSE_TABLES[level].minutes);
+            blocks[level].set(id, merged);
+            blockRows[level].set(`${id}:${merged.first}`, [id, merged]);
+          }
         }
         const params = [...rows.values()].map(([id, r]) => [
           id,
@@ -238,17 +287,19 @@ export class TrendStore {
           r.hi,
           r.value,
         ]);
-        const tenParams = [...tenRows.values()].map(([id, t]) => [
-          id,
-          t.first / COARSE_MINUTES,
-          t.lo,
-          t.hi,
-          t.value,
-        ]);
         await writeAll(db, WRITE_RUN, params);
-        await writeAll(db, WRITE_TEN, tenParams);
+        for (const [level, table] of COARSE_TABLES.entries()) {
+          const rowsOfTable = [...blockRows[level].values()];
+          await writeAll(
+            db,
+            writeBlock(table),
+            rowsOfTable.map(([id, b]) => [id, b.first / table.minutes, b.lo, b.hi, b.value]),
+          );
+        }
         for (const [id, run] of tails) this.tails.set(id, run);
-        for (const [id, ten] of tens) this.tenTails.set(id, ten);
+        for (const [level, latest] of blocks.entries()) {
+          for (const [id, b] of latest) this.blockTails[level].set(id, b);
+        }
         // Each statement on its own would be a write transaction of its own: on the web, one
         // IndexedDB commit per series and batch.
         const cutoff = minuteOf(this.now()) - KEEP_MINUTES;
@@ -258,16 +309,18 @@ export class TrendStore {
           'DELETE FROM trend_runs WHERE series = ? AND first < ? AND last < ?',
           written.map((id) => [id, cutoff, cutoff]),
         );
-        await writeAll(
-          db,
-          'DELETE FROM trend_tens WHERE series = ? AND block < ?',
-          written.map((id) => [id, Math.floor(cutoff / COARSE_MINUTES)]),
-        );
+        for (const table of COARSE_TABLES) {
+          await writeAll(
+            db,
+            `DELETE FROM ${table.name} WHERE series = ? AND block < ?`,
+            written.map((id) => [id, Math.floor(cutoff / table.minutes)]),
+          );
+        }
         return true;
       } catch (e) {
         // What the failed transaction held is not known: read the tails again next time.
         this.tails.clear();
-        this.tenTails.clear();
+        for (const t of this.blockTails) t.clear();
         debugLog(`⚠️ [TREND] upis nije uspeo: ${errorText(e)}`);
         return false;
       }
@@ -318,17 +371,24 @@ export class TrendStore {
   }
 
   /**
-   * The ten-minute rows of each series key within [fromMs, toMs), each as a one-minute run at
-   * the start of its ten minutes: drawn with a step of COARSE_MINUTES from a range that starts
-   * on a multiple of it, they are the points of the range.
+   * The rows of blocks of `minutes` (COARSE_MINUTES or HALF_HOUR_MINUTES) of each series key
+   * within [fromMs, toMs), each as a one-minute run at the start of its block: drawn with a
+   * step of `minutes` from a range that starts on a multiple of it, they are its points.
    */
-  readCoarse(keys: readonly string[], fromMs: number, toMs: number): Promise<Map<string, Run[]>> {
+  readCoarse(
+    keys: readonly string[],
+    fromMs: number,
+    toMs: number,
+    minutes = COARSE_MINUTES,
+  ): Promise<Map<string, Run[]>> {
+    const table = COARSE_TABLES.find((t) => t.minutes === minutes);
+    if (!table) return Promise.reject(new Error(`no table of ${minutes}-minute blocks`));
     return this.queued(async () => {
       const out = new Map<string, Run[]>(keys.map((k) => [k, []]));
       const db = await this.database();
       if (db === null) return out;
-      const from = Math.floor(minuteOf(fromMs) / COARSE_MINUTES);
-      const to = Math.ceil(toMs / MINUTE_MS / COARSE_MINUTES);
+      const from = Math.floor(minuteOf(fromMs) / minutes);
+      const to = Math.ceil(toMs / MINUTE_MS / minutes);
       const keyOf = new Map<number, string>();
       for (const key of keys) {
         const id = this.ids.get(key);
@@ -337,12 +397,12 @@ export class TrendStore {
       if (keyOf.size === 0) return out;
       const ids = [...keyOf.keys()];
       const rows = await db.query(
-        `SELECT series, block, lo, hi, value FROM trend_tens WHERE series IN (${ids.map(() => '?').join(', ')}) ` +
+        `SELECT series, block, lo, hi, value FROM ${table.name} WHERE series IN (${ids.map(() => '?').join(', ')}) ` +
           'AND block >= ? AND block < ? ORDER BY series, block',
         [...ids, from, to],
       );
       for (const r of rows) {
-        const first = Number(r.block) * COARSE_MINUTES;
+        const first = Number(r.block) * minutes;
         out.get(keyOf.get(Number(r.series))!)?.push({
           first,
           last: first,
@@ -361,11 +421,11 @@ export class TrendStore {
       const db = await this.database();
       if (db === null) return;
       await db.execute('DELETE FROM trend_runs');
-      await db.execute('DELETE FROM trend_tens');
+      for (const table of COARSE_TABLES) await db.execute(`DELETE FROM ${table.name}`);
       await db.execute('DELETE FROM trend_series');
       this.ids.clear();
       this.tails.clear();
-      this.tenTails.clear();
+      for (const t of this.blockTails) t.clear();
     });
   }
 }

@@ -27,9 +27,9 @@ export const TREND_RANGES: readonly TrendRange[] = [
   { id: '1h', label: ['1 h', '1 h', '1 ч', '1 h'], minutes: 60, step: 1 },
   { id: '6h', label: ['6 h', '6 h', '6 ч', '6 h'], minutes: 360, step: 1 },
   { id: '24h', label: ['24 h', '24 h', '24 ч', '24 h'], minutes: 1440, step: 1 },
-  // The long ranges are drawn from the record's ten-minute rows.
-  { id: '7d', label: ['7 d', '7 d', '7 д', '7 z'], minutes: 7 * 1440, step: 10 },
-  { id: '30d', label: ['30 d', '30 d', '30 д', '30 z'], minutes: 30 * 1440, step: 10 },
+  // The long ranges are drawn from the record's half-hour rows (a phone shows ~360 px).
+  { id: '7d', label: ['7 d', '7 d', '7 д', '7 z'], minutes: 7 * 1440, step: 30 },
+  { id: '30d', label: ['30 d', '30 d', '30 д', '30 z'], minutes: 30 * 1440, step: 30 },
 ];
 
 const MODULE_LIST: Record<ZoneModule, string> = {

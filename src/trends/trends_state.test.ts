@@ -67,22 +67,29 @@ describe('the trends screen state', () => {
     expect(data.series[0].points).toHaveLength(50);
   });
 
-  it('draws a week from the ten-minute rows: ten-minute points, a hole of half an hour a gap, none at the end', async () => {
-    const st = await screenOver(3 * 60, [120, 90]);
+  it('draws a week from the half-hour rows: half-hour points, a hole of two hours a gap, none at the end', async () => {
+    const st = await screenOver(6 * 60, [200, 80]);
     st.selectRange('7d');
     await st.load(false);
     const data = st.zoneData!;
-    expect(data.x.every((s) => s % 600 === 0)).toBe(true);
+    expect(data.x.every((s) => s % 1800 === 0)).toBe(true);
     const gapMinutes = data.gaps.map((g) => [
       g.fromMs / MINUTE_MS - NOW_MINUTE,
       g.toMs / MINUTE_MS - NOW_MINUTE,
     ]);
-    // Before the record began, and the ten-minute blocks of the hole without any minute: the
-    // hole is minutes -120 to -91, its blocks with no minute start at -117 and -107.
-    expect(gapMinutes.slice(1)).toEqual([[-117, -97]]);
+    // Before the record began, and the half hours of the hole without any minute: the hole is
+    // minutes -200 to -81, its half hours with no minute start at -177, -147 and -117.
+    expect(gapMinutes.slice(1)).toEqual([[-177, -87]]);
     expect(gapMinutes[0][0]).toBeLessThanOrEqual(-7 * 1440);
     const temp = data.series[0];
     expect(temp.points.every((p) => p.lo <= p.hi && p.last === 5)).toBe(true);
-    expect(temp.points.at(-1)!.minute).toBe(NOW_MINUTE - (NOW_MINUTE % 10));
+    expect(temp.points.at(-1)!.minute).toBe(NOW_MINUTE - (NOW_MINUTE % 30));
+  });
+
+  it('draws no gap over a hole of less than two half hours in the week', async () => {
+    const st = await screenOver(6 * 60, [150, 95]);
+    st.selectRange('7d');
+    await st.load(false);
+    expect(st.zoneData!.gaps).toHaveLength(1); // before the record began only
   });
 });

@@ -5,7 +5,7 @@ import { MINUTE_MS, minuteOf } from '../core/trend_minutes';
 import { pick4, type Texts4 } from '../generated/l10n';
 import type { ZoneModule } from '../services/messages';
 import { trendRecording, type TrendRecording } from '../services/trend_recording';
-import { COARSE_MINUTES } from '../services/trend_store';
+import { COARSE_MINUTES, HALF_HOUR_MINUTES } from '../services/trend_store';
 import { buildChartData, nearestPoint, type ChartData } from './trend_chart_data';
 import { trendCsv, type CsvColumn } from './trend_csv';
 import {
@@ -103,17 +103,18 @@ export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
     try {
       if (flush) await recording?.recorder.flush();
       const toMinute = minuteOf(this.now());
-      const coarse = range.step >= COARSE_MINUTES;
-      const fromMinute = coarse
-        ? Math.floor((toMinute - range.minutes) / COARSE_MINUTES) * COARSE_MINUTES
+      // The long ranges are read from the record's blocks of minutes, the coarsest that fit.
+      const block = [HALF_HOUR_MINUTES, COARSE_MINUTES].find((m) => range.step >= m);
+      const fromMinute = block
+        ? Math.floor((toMinute - range.minutes) / range.step) * range.step
         : toMinute - range.minutes;
       const keys = [...zoneDefs, ...OUTDOOR_SERIES].map((d) => d.key);
       const [fromMs, toMs] = [fromMinute * MINUTE_MS, toMinute * MINUTE_MS];
       const store = recording?.store;
       const runs = !store
         ? new Map()
-        : coarse
-          ? await store.readCoarse(keys, fromMs, toMs)
+        : block
+          ? await store.readCoarse(keys, fromMs, toMs, block)
           : await store.read(keys, fromMs, toMs);
       if (!this.mounted || seq !== this.loads) return;
       this.setState(() => {
