@@ -24,12 +24,12 @@
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/zone.ts
  */
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, startSim } from '../e2e/harness';
-import { loginAs } from '../e2e/login_helpers';
+import { launchBrowser, startSim } from '../e2e/harness';
 import type { Simulator } from '../sim/server';
 import { stringifyWire } from '../sim/json';
 import { bareFieldsPage, bareFloor, type Floor } from './bare_page';
 import { median, type BenchRow } from './lib';
+import { roofZoneOnAPhone } from './zone_setup';
 
 const FRAMES_PER_KIND = 120;
 const WARM_UP = 10;
@@ -298,27 +298,14 @@ export async function bench(): Promise<BenchRow[]> {
     // The bare pages run before and after the app, so that a change in the machine's load
     // during the run moves the floor as much as the app.
     const bareBefore = await bareRuns(browser, sim, [0]);
-    const app = await openApp(browser, sim, {
-      prepare: async (ctx) => {
-        await ctx.addInitScript({ content: INSTRUMENT_SOCKET });
-      },
-    });
+    // The fields are tapped by touch, as on a phone.
+    const { app, cdp, zone } = await roofZoneOnAPhone(
+      browser,
+      sim,
+      INSTRUMENT_SOCKET,
+      CPU_SLOWDOWN,
+    );
     const { page } = app;
-    await loginAs(app, sim);
-    const zone = page.locator('[data-testid="zone-screen"][data-module="roof"][data-zone="1"]');
-    // Without the periodic telemetry the zone screen waits for the first pushed state.
-    for (let tries = 0; !(await zone.isVisible()); tries++) {
-      if (tries === 50) throw new Error('the roof zone screen did not appear');
-      sim.pushState();
-      await page.waitForTimeout(200);
-    }
-
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // A phone has no hovering pointer, so no hover hit test follows each layout: the mouse
-    // that logged in is moved off the page, and the fields are tapped by touch.
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    await page.mouse.move(-20, -20);
 
     const roof = sim.state.roofs[0];
     type Kind = 'changed' | 'unchanged' | 'kept from the app';

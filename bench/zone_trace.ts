@@ -9,11 +9,11 @@
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>): npx tsx bench/zone_trace.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openApp, startSim } from '../e2e/harness';
-import { loginAs } from '../e2e/login_helpers';
+import { launchBrowser, startSim } from '../e2e/harness';
 import { stringifyWire } from '../sim/json';
 import { bareFieldsPage } from './bare_page';
 import { median } from './lib';
+import { roofZoneOnAPhone } from './zone_setup';
 
 const SLOWDOWN = 4;
 const DEPTH = Number(process.env.TRACE_DEPTH ?? 4);
@@ -311,25 +311,14 @@ async function main() {
     dumpMedianTask(bareEvents, bareTaps, DEPTH);
     await bare.close();
 
-    const app = await openApp(browser, sim, {
-      prepare: (ctx) =>
-        ctx.addInitScript({
-          content: `(() => { const N = window.WebSocket; window.WebSocket = class extends N {
-            constructor(u, p) { super(u, p); this.addEventListener('message', () => performance.mark('zone-frame')); } }; })();`,
-        }),
-    });
+    const { app, cdp } = await roofZoneOnAPhone(
+      browser,
+      sim,
+      `(() => { const N = window.WebSocket; window.WebSocket = class extends N {
+        constructor(u, p) { super(u, p); this.addEventListener('message', () => performance.mark('zone-frame')); } }; })();`,
+      SLOWDOWN,
+    );
     const { page } = app;
-    await loginAs(app, sim);
-    const zone = page.locator('[data-testid="zone-screen"][data-module="roof"][data-zone="1"]');
-    for (let tries = 0; !(await zone.isVisible()); tries++) {
-      if (tries === 50) throw new Error('the roof zone screen did not appear');
-      sim.pushState();
-      await page.waitForTimeout(200);
-    }
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    await page.mouse.move(-20, -20);
     const path = await page.evaluate(() => {
       const out: string[] = [];
       let el: Element | null = document.querySelector(
