@@ -305,6 +305,15 @@ const home = homeChunks();
 export default defineConfig({
   plugins: [checkConfig(), react(), serviceWorker(), preloadInterface(), home.plugin],
   base: './',
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+      { find: /^react$/, replacement: 'preact/compat' },
+    ],
+  },
   build: {
     ...sharedBuild,
     outDir: 'dist',

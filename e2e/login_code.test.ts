@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { distDir, openApp } from './harness';
@@ -11,9 +11,17 @@ const world = sharedBrowserAndSim();
 const NOT_FOR_LOGIN =
   /src\/services\/(websocket_service|snapshot_keeper|link_status_watch|early_link|messages)\.ts$|node_modules\/@ionic\/react\//;
 
-/** The source files of the built scripts, as their source maps name them. */
+/**
+ * The source files of the built scripts, as their source maps name them. The bundler's own
+ * runtime helpers (a few hundred bytes shared between chunks) come from no source and have no map.
+ */
 function sourcesOf(scripts: string[]): string[] {
   return scripts.flatMap((p) => {
+    if (
+      /^assets\/rolldown-runtime-[\w-]+\.js$/.test(p) &&
+      !existsSync(path.join(distDir, `${p}.map`))
+    )
+      return [];
     const map = JSON.parse(readFileSync(path.join(distDir, `${p}.map`), 'utf8')) as {
       sources: string[];
     };
