@@ -24,8 +24,9 @@ function initialJsGzip(dist: string): number {
 }
 
 /**
- * Gzipped size of the JavaScript a fresh browser fetches until `ready` is on screen (the
- * scripts loaded on demand on the way included); the median of five fresh profiles.
+ * Gzipped size of the JavaScript a fresh page fetches until `ready` is on screen (the
+ * scripts loaded on demand on the way included, the service worker's not); the median of five
+ * fresh profiles.
  */
 async function jsFetchedUntil(dist: string, ready: string): Promise<number> {
   const { launchBrowser, startSim } = await import('../e2e/harness');
@@ -37,7 +38,10 @@ async function jsFetchedUntil(dist: string, ready: string): Promise<number> {
       const page = await context.newPage();
       const files = new Set<string>();
       page.on('request', (r) => {
-        if (r.resourceType() === 'script') files.add(new URL(r.url()).pathname.slice(1));
+        const file = new URL(r.url()).pathname.slice(1);
+        // The service worker's own script is registered once the page has loaded, so it came
+        // before the login screen in some runs and after it in others: it is not the page's code.
+        if (r.resourceType() === 'script' && file !== 'sw.js') files.add(file);
       });
       await page.goto(sim.url + '/');
       await page.locator(ready).first().waitFor({ state: 'visible', timeout: 30_000 });

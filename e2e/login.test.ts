@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, type AppPage } from './harness';
+import { PHONE_VIEWPORT, openApp, openAppIn, type AppPage } from './harness';
 import { confirmLogout, everythingStored, sharedBrowserAndSim } from './kit';
 import { homeMarker, loginAs, loginForm, overlaysLoaded, submitLogin } from './login_helpers';
 
@@ -14,6 +14,28 @@ async function loginCapturingToken(app: AppPage): Promise<string> {
 }
 
 describe('login screen', () => {
+  it.each([
+    [1, 'logo-240.png'],
+    [2, 'logo-240.png'],
+    [3, 'logo.png'],
+  ])('at %d device pixels per CSS pixel shows the logo from %s', async (scale, file) => {
+    const context = await world.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: scale,
+    });
+    const app = await openAppIn(context, world.sim);
+    await loginForm(app.page).form.waitFor({ timeout: 30_000 });
+    const logo = app.page.locator('img.serravia-login-logo');
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      new RegExp(`/images/${file.replace('.', '\\.')}$`),
+    );
+    expect(await logo.boundingBox()).toMatchObject({ width: 120, height: 120 });
+    await context.close();
+  });
+
   it('refuses a wrong password with the red text and gives the button back', async () => {
     const app = await openApp(world.browser, world.sim);
     await submitLogin(app, world.sim.user, 'wrong');

@@ -8,6 +8,8 @@ import { OutlinedField } from '../ui/outlined_field';
 import './login.css';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}images/logo.png`;
+/** The same mark drawn at 240 px: the logo shows at 120 px, twice that on a dense screen. */
+const LOGO_SET = `${import.meta.env.BASE_URL}images/logo-240.png 240w, ${LOGO_URL} 512w`;
 const NO_PROPS = {};
 
 export interface LoginScreenProps {
@@ -42,7 +44,15 @@ export function LoginScreen({ homePage }: LoginScreenProps) {
           noValidate
           onSubmit={(e) => e.preventDefault()}
         >
-          <img className="serravia-login-logo" src={LOGO_URL} alt="" width={120} height={120} />
+          <img
+            className="serravia-login-logo"
+            src={LOGO_URL}
+            srcSet={LOGO_SET}
+            sizes="120px"
+            alt=""
+            width={120}
+            height={120}
+          />
           <h1 className="serravia-login-title">Serravia</h1>
           <OutlinedField
             testId="login-username"
