@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 describe("the page's trend record", () => {
-  it('records the link into its file, and a logout leaves nothing of it, stored or pending', async () => {
+  it('opens its file with the first state, records the link into it, and a logout leaves nothing of it, stored or pending', async () => {
     const { service, channels } = serviceOverFakeSockets();
     await service.connect('farm');
     channels[0].handlers.onOpen?.();
@@ -45,8 +45,13 @@ describe("the page's trend record", () => {
       channels[0].handlers.onMessage(
         encodeJson({ data: { zones: [{ index: 1, temp_c: new Real(t) }] } }),
       );
+    // Nothing is opened before the link brings a state (a login screen has no link).
+    await vi.advanceTimersByTimeAsync(2 * TREND_WRITE_MS);
+    expect(factory.connections).toEqual([]);
     frame(20);
-    await vi.advanceTimersByTimeAsync(TREND_WRITE_MS + 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(factory.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(TREND_WRITE_MS);
     frame(21);
     await vi.advanceTimersByTimeAsync(TREND_WRITE_MS);
     const all = async () =>

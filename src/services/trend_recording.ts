@@ -1,4 +1,5 @@
 import type { AppLifecycle, SqlDatabaseFactory } from '../platform/ports';
+import { subscribeOnce } from '../core/stream';
 import { TrendRecorder, type RecordedLink } from './trend_recorder';
 import { TrendStore } from './trend_store';
 
@@ -28,8 +29,9 @@ export function startTrendRecording(setup: TrendRecordingSetup): TrendRecording 
   });
   const recorder = new TrendRecorder(setup.link, store);
   recorder.start();
-  // Open now, so that the first write, or the trends opened, need not wait for it.
-  void store.open();
+  // The file, and the SQLite engine with it, is opened when the first state comes: not on a
+  // login screen, which has no link, and then a minute before the first write needs it.
+  subscribeOnce(setup.link.telemetryStream, () => void store.open());
   setup.lifecycle.onPaused(() => void recorder.flush());
   current = { recorder, store };
   return current;
