@@ -241,7 +241,7 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
 }
 
 /** The pages the dashboard fetches ahead of need, by the paths of their chunks. */
-const PRELOADED_PAGES = [
+export const PRELOADED_PAGES = [
   /\/notification_history_screen-[^/]*\.js$/,
   /\/settings_screen-[^/]*\.js$/,
 ];

@@ -11,6 +11,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium, openApp, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
+import { PRELOADED_PAGES } from './browser';
 import { largeStateFrame } from './frames';
 import { takeSnapshot, type HeapSnapshot } from './heap_snapshot';
 
@@ -149,10 +150,16 @@ async function main() {
   const sim = await startSim({ telemetryMs: 500 });
   try {
     const app = await openApp(browser, sim);
-    await loginAs(app, sim);
     const page = app.page;
+    const preloaded = Promise.all(
+      PRELOADED_PAGES.map((chunk) =>
+        page.waitForResponse((r) => chunk.test(new URL(r.url()).pathname), { timeout: 60_000 }),
+      ),
+    );
+    await loginAs(app, sim);
     await page.locator('[data-testid="zone-screen"]').first().waitFor({ timeout: 15_000 });
     sim.setTelemetry(false);
+    await preloaded;
     await page.waitForTimeout(1000);
     const cdp = await app.context.newCDPSession(page);
     const framesReceived = () =>
