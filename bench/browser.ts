@@ -281,8 +281,9 @@ export async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]
   // Taken after the reading (a snapshot once the page has settled leaves nothing behind).
   const splitBefore = codeAndObjects(await takeSnapshot(cdp));
   const total = 20_000;
-  // The heap is also read after the first frames: by then the frame path's code is compiled,
-  // so that what grows after it is the data the app keeps.
+  // The heap is also read after the first frames: by then most of the frame path's code is
+  // compiled, and what grows after it is mostly the engine's later optimisation of that code
+  // (the snapshot rows split the whole growth into compiled code and JS objects).
   const warmUp = 2_000;
   const chunk = 200;
   let heapWarm = 0;
@@ -314,13 +315,13 @@ export async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]
       target: 'growth < 0.5 MB',
     },
     {
-      name: 'soak: of those, compiled code (machine code, bytecode, feedback; heap snapshots)',
+      name: 'soak: of that heap, compiled code (machine code, bytecode, feedback; heap snapshots)',
       value: mb(splitAfter.code),
       unit: 'MB',
       baseline: { name: 'before the frames', value: mb(splitBefore.code) },
     },
     {
-      name: 'soak: of those, JS objects (objects, arrays, closures, strings, numbers, shapes; heap snapshots)',
+      name: 'soak: of that heap, JS objects (objects, arrays, closures, strings, numbers, shapes; heap snapshots)',
       value: mb(splitAfter.objects),
       unit: 'MB',
       baseline: { name: 'before the frames', value: mb(splitBefore.objects) },

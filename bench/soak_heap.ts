@@ -56,13 +56,16 @@ function codeOwner(s: HeapSnapshot, n: number): string {
     const next: number[] = [];
     for (const at of layer) {
       const name = s.name(at);
-      if (name.startsWith('system / SharedFunctionInfo')) {
-        const script = s.edges(at).find((e) => e.name === 'script');
+      const shared =
+        s.type(at) === 'closure' ? s.edges(at).find((e) => e.name === 'shared')?.to : at;
+      if (shared !== undefined && s.name(shared).startsWith('system / SharedFunctionInfo')) {
+        const script = s.edges(shared).find((e) => e.name === 'script');
         const url = script ? s.name(script.to).replace('system / Script / ', '') : '';
-        return `${name.replace('system / SharedFunctionInfo / ', 'function ') || 'function (anonymous)'} @ ${url.slice(-60)}`;
+        const fn =
+          s.type(at) === 'closure' ? name : name.replace('system / SharedFunctionInfo', '');
+        return `${url.split('/').pop() ?? ''} ${fn.replace(/^ \/ /, '') || '(anonymous)'}`;
       }
       if (name.includes('RegExpData')) return 'regular expression';
-      if (s.type(at) === 'closure') return `closure ${name}`;
       for (const r of s.retainers(at)) {
         if (r.type === 'weak' || seen.has(r.from)) continue;
         seen.add(r.from);
@@ -244,6 +247,15 @@ async function main() {
     console.log(`\nnew code nodes by owner (${code.length} owners):`);
     for (const [owner, g] of code.slice(0, TOP)) {
       console.log(`  ${kb(g.size)}  ×${String(g.count).padStart(5)}  ${owner}`);
+    }
+    const byScript = new Map<string, number>();
+    for (const [owner, g] of code) {
+      const script = owner.split(' ')[0];
+      byScript.set(script, (byScript.get(script) ?? 0) + g.size);
+    }
+    console.log('\nnew code by script:');
+    for (const [script, size] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
+      console.log(`  ${kb(size)}  ${script}`);
     }
     const held = newObjectsByHolder(before, after);
     console.log('\nnew JS objects by the old objects that hold them:');
