@@ -11,6 +11,7 @@ import { launchBrowser, openApp, repoRoot, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
 import { largeStateFrame } from './frames';
+import { codeAndObjects, takeSnapshot } from './heap_snapshot';
 import { median, type BenchRow } from './lib';
 
 // The build under test: the one `npm run bench` made, or the one SERRAVIA_DIST names.
@@ -239,13 +240,27 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
   }
 }
 
+/** The pages the dashboard fetches ahead of need, by the paths of their chunks. */
+export const PRELOADED_PAGES = [
+  /\/notification_history_screen-[^/]*\.js$/,
+  /\/settings_screen-[^/]*\.js$/,
+];
+
 /** 20 000 frames into a shown dashboard with a zone screen, as fast as the page takes them. */
-async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
+export async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
   const app = await openApp(browser, sim);
-  await loginAs(app, sim);
   const page = app.page;
+  // The dashboard fetches the pages it opens a while after it is up: their code is in the page
+  // before the first reading, so that it is not counted as the frames' growth.
+  const preloaded = Promise.all(
+    PRELOADED_PAGES.map((chunk) =>
+      page.waitForResponse((r) => chunk.test(new URL(r.url()).pathname), { timeout: 60_000 }),
+    ),
+  );
+  await loginAs(app, sim);
   await page.locator('[data-testid="zone-screen"]').first().waitFor({ timeout: 15_000 });
   sim.setTelemetry(false);
+  await preloaded;
   await page.waitForTimeout(1000);
   const cdp = await app.context.newCDPSession(page);
   const before = await counters(page);
@@ -263,9 +278,12 @@ async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
   // the frames' growth.
   await framesReached(before.framesReceived);
   const heapBefore = await heapAfterGc(cdp);
+  // Taken after the reading (a snapshot once the page has settled leaves nothing behind).
+  const splitBefore = codeAndObjects(await takeSnapshot(cdp));
   const total = 20_000;
-  // The heap is also read after the first frames: by then the frame path's code is compiled,
-  // so that what grows after it is the data the app keeps.
+  // The heap is also read after the first frames: by then most of the frame path's code is
+  // compiled, and what grows after it is mostly the engine's later optimisation of that code
+  // (the snapshot rows split the whole growth into compiled code and JS objects).
   const warmUp = 2_000;
   const chunk = 200;
   let heapWarm = 0;
@@ -285,7 +303,9 @@ async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
   await page.waitForTimeout(1000);
   const after = await counters(page);
   const heapAfter = await heapAfterGc(cdp);
+  const splitAfter = codeAndObjects(await takeSnapshot(cdp));
   await app.context.close();
+  const mb = (bytes: number) => bytes / 1024 / 1024;
   return [
     {
       name: `soak: ${total} state frames (${Math.round(total / seconds)} frames/s), retained JS heap after GC`,
@@ -293,6 +313,18 @@ async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
       unit: 'MB',
       baseline: { name: 'before the frames', value: heapBefore / 1024 / 1024 },
       target: 'growth < 0.5 MB',
+    },
+    {
+      name: 'soak: of that heap, compiled code (machine code, bytecode, feedback; heap snapshots)',
+      value: mb(splitAfter.code),
+      unit: 'MB',
+      baseline: { name: 'before the frames', value: mb(splitBefore.code) },
+    },
+    {
+      name: 'soak: of that heap, JS objects (objects, arrays, closures, strings, numbers, shapes; heap snapshots)',
+      value: mb(splitAfter.objects),
+      unit: 'MB',
+      baseline: { name: 'before the frames', value: mb(splitBefore.objects) },
     },
     {
       name: `soak: the last ${total - warmUp} of those frames, retained JS heap after GC`,
