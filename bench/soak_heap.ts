@@ -212,6 +212,12 @@ async function main() {
     }
     await page.waitForTimeout(1000);
     const usedAfter = await used();
+    // HEAP_AGE=<n>: n more collections a second apart with no frames, to see whether the engine
+    // lets go of the frame path's code once it stops running.
+    for (let i = 1; i <= Number(process.env.HEAP_AGE ?? 0); i++) {
+      await page.waitForTimeout(1000);
+      console.log(`idle ${i} s after the frames: growth ${kb((await used()) - usedBefore)}`);
+    }
     const after = await takeSnapshot(cdp);
     await app.context.close();
 
