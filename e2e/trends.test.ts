@@ -22,6 +22,8 @@ let sim: Simulator;
 let app: AppPage;
 
 const MINUTE = 60_000;
+/** The stretch the link was down (ms), as the first test saw it shaded. */
+let linkGapMs: [number, number] = [0, 0];
 
 declare global {
   interface Window {
@@ -169,6 +171,7 @@ describe('trends', () => {
     await expect
       .poll(async () => (await shaded()).slice(1), { timeout: 20_000 })
       .toEqual([[gapFrom, gapTo]]);
+    linkGapMs = [gapFrom * MINUTE, gapTo * MINUTE];
     const spans = await gaps.evaluateAll((els) =>
       els.map((el) => ({
         minutes: (Number(el.dataset.toMs) - Number(el.dataset.fromMs)) / 60_000,
@@ -255,5 +258,40 @@ describe('trends', () => {
     const dragged = await shown();
     expect(dragged.to - dragged.from).toBe(900);
     expect(pinched.from - dragged.from).toBeCloseTo((75 * 900) / box.width, -1);
+  });
+
+  it('draws another range into the chart on screen, with its own span and gaps', async () => {
+    const { page } = app;
+    const screen = page.getByTestId('trends-screen');
+    const chart = screen.getByTestId('trend-zone-chart');
+    const shown = async () =>
+      ((await chart.getAttribute('data-shown')) ?? '').split('-').map(Number) as [number, number];
+    const shaded = () =>
+      chart
+        .getByTestId('trend-gap')
+        .evaluateAll((els) =>
+          els.map((el) => [Number(el.dataset.fromMs), Number(el.dataset.toMs)]),
+        );
+
+    // The week, from the half hour before it began (the chart was zoomed in by the last test):
+    // the time before the record is one gap, and five minutes without a link are none.
+    await screen.getByTestId('trend-range-7d').click();
+    await expect.poll(() => chart.getAttribute('data-range')).toBe('7d');
+    const [from, to] = await shown();
+    expect(to - from).toBeGreaterThanOrEqual(7 * 86_400);
+    expect(to - from).toBeLessThan(7 * 86_400 + 1800);
+    expect(from % 1800).toBe(0);
+    const weekGaps = await shaded();
+    expect(weekGaps).toHaveLength(1);
+    expect(weekGaps[0][0]).toBe(from * 1000);
+    expect(weekGaps[0][1]).toBeGreaterThan(to * 1000 - 3 * 3600_000);
+
+    // And the hour again, with both of its gaps.
+    await screen.getByTestId('trend-range-1h').click();
+    await expect.poll(() => chart.getAttribute('data-range')).toBe('1h');
+    const [hourFrom, hourTo] = await shown();
+    expect(hourTo - hourFrom).toBe(3600);
+    await expect.poll(async () => (await shaded()).slice(1)).toEqual([linkGapMs]);
+    expect(await chart.locator('canvas').count()).toBe(1);
   });
 });
