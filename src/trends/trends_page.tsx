@@ -5,7 +5,7 @@ import { CentredSpinner } from '../ui/centred_spinner';
 import type { TrendsScreenProps } from './trends_state';
 
 /** How long after the dashboard's code has come before the screen's code is fetched. */
-export const TRENDS_PRELOAD_AFTER_MS = 3000;
+export const TRENDS_PRELOAD_AFTER_MS = 1000;
 
 // The screen and its chart library are not part of the dashboard's code.
 const loadScreen = () => import('./trends_screen');
