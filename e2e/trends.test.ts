@@ -125,6 +125,29 @@ async function pixelsOfColour(
   );
 }
 
+/** The share of a box of the chart's plot (as in pixelsOfColour) drawn more opaque than the grid. */
+async function shareDrawn(page: Page, testId: string, fromX: number, toX: number): Promise<number> {
+  return page.evaluate(
+    ({ testId, fromX, toX }) => {
+      const root = document.querySelector(`[data-testid="${testId}"]`)!;
+      const canvas = root.querySelector('canvas')!;
+      const over = root.querySelector('.u-over')!.getBoundingClientRect();
+      const box = canvas.getBoundingClientRect();
+      const scale = canvas.width / box.width;
+      const x0 = Math.round((over.left - box.left + fromX) * scale);
+      const width = Math.max(1, Math.round((toX - fromX) * scale));
+      const y0 = Math.round((over.top - box.top) * scale);
+      const height = Math.round(over.height * scale);
+      const data = canvas.getContext('2d')!.getImageData(x0, y0, width, height).data;
+      let n = 0;
+      // The grid's lines are drawn at 0x22 of the ink, a band at 0x33 of its colour.
+      for (let i = 3; i < data.length; i += 4) if (data[i] >= 0x2c) n++;
+      return n / (data.length / 4);
+    },
+    { testId, fromX, toX },
+  );
+}
+
 describe('trends', () => {
   it("fetches the screen's code once the dashboard has settled, before the first opening", async () => {
     const { page } = app;
@@ -217,6 +240,16 @@ describe('trends', () => {
     );
     expect(before).toBeGreaterThan(0);
     expect(inside).toBe(0);
+    // Nor a band: inside it, nothing but the grid (whose lines cross at a few pixels).
+    const bandsBefore = await shareDrawn(page, 'trend-zone-chart', link.left - 14, link.left);
+    const bandsInside = await shareDrawn(
+      page,
+      'trend-zone-chart',
+      link.left + 2,
+      link.left + link.width - 2,
+    );
+    expect(bandsBefore).toBeGreaterThan(0.01);
+    expect(bandsInside).toBeLessThan(bandsBefore / 5);
 
     // A tap left of the gap shows the values of that minute.
     const over = chart.locator('.u-over');

@@ -36,7 +36,6 @@ type ChartLook = Pick<TrendChartProps, 'height' | 'gapLabel' | 'names'> & {
 /** The chart's series: per band series its min and max (the band's edges) and its last values. */
 function chartOptions(p: ChartLook, shown: Shown, width: number, ink: string): uPlot.Options {
   const series: uPlot.Series[] = [{}];
-  const bands: uPlot.Band[] = [];
   const scales: uPlot.Scales = {
     // The whole range (its stretches without data included), or the part a drag chose.
     x: {
@@ -66,9 +65,17 @@ function chartOptions(p: ChartLook, shown: Shown, width: number, ink: string): u
       }
     }
     if (s.lo && s.hi) {
+      // The edges are on the scale (so the band fits), the band is drawn with the upper one.
       const edge = { scale: def.scale, stroke: 'transparent', width: 0, points: { show: false } };
-      series.push({ ...edge, label: `${p.names[i]} min` }, { ...edge, label: `${p.names[i]} max` });
-      bands.push({ series: [series.length - 1, series.length - 2], fill: `${def.colour}33` });
+      series.push(
+        { ...edge, label: `${p.names[i]} min`, paths: nothing },
+        {
+          ...edge,
+          label: `${p.names[i]} max`,
+          fill: `${def.colour}33`,
+          paths: bandFill(series.length, def.scale),
+        },
+      );
     }
     series.push({
       label: p.names[i],
@@ -86,7 +93,6 @@ function chartOptions(p: ChartLook, shown: Shown, width: number, ink: string): u
     scales,
     axes,
     series,
-    bands,
     legend: { show: false },
     cursor: { drag: { x: true, y: false, setScale: true }, points: { show: false } },
     plugins: [gapShading(p.gapLabel, shown)],
@@ -97,6 +103,55 @@ function chartOptions(p: ChartLook, shown: Shown, width: number, ink: string): u
         },
       ],
     },
+  };
+}
+
+const noPaths = (): uPlot.Series.Paths => ({
+  stroke: null,
+  fill: null,
+  clip: null,
+  band: null,
+  gaps: undefined,
+  flags: 0,
+});
+const nothing: uPlot.Series.PathBuilder = noPaths;
+
+/**
+ * A band's fill between the lower edge (series `lowerIdx`) and the upper one (the series drawn):
+ * a polygon per stretch without a null in either edge (a gap breaks the band), spanning the
+ * values an edge lacks. Drawn as plain polygons: the chart library's own bands clip along the
+ * lower edge, which a software canvas rasterises several times slower.
+ */
+function bandFill(lowerIdx: number, scale: string): uPlot.Series.PathBuilder {
+  return (u, upperIdx, idx0, idx1) => {
+    const xs = u.data[0];
+    const upper = u.data[upperIdx];
+    const lower = u.data[lowerIdx];
+    const fill = new Path2D();
+    let run: number[] = []; // x, upper y, lower y of each point of the stretch
+    const close = () => {
+      if (run.length >= 6) {
+        fill.moveTo(run[0], run[1]);
+        for (let k = 3; k < run.length; k += 3) fill.lineTo(run[k], run[k + 1]);
+        for (let k = run.length - 3; k >= 0; k -= 3) fill.lineTo(run[k], run[k + 2]);
+        fill.closePath();
+      }
+      run = [];
+    };
+    for (let i = idx0; i <= idx1; i++) {
+      const hi = upper[i];
+      const lo = lower[i];
+      if (hi === null || lo === null) close();
+      else if (hi !== undefined && lo !== undefined) {
+        run.push(
+          u.valToPos(xs[i], 'x', true),
+          u.valToPos(hi, scale, true),
+          u.valToPos(lo, scale, true),
+        );
+      }
+    }
+    close();
+    return { ...noPaths(), fill };
   };
 }
 
