@@ -14,12 +14,12 @@
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/trends.ts
  * SERRAVIA_TREND_ONLY=week|batch|libraries|rest runs one part (for before/after runs in turn);
  * SERRAVIA_TREND_PROFILE=<file> / SERRAVIA_TREND_TRACE=<file> keep a CPU profile / a trace of the
- * first "7 d" tap over the full record.
+ * first "7 d" tap over the full record (of the tap on the sensor line with SERRAVIA_TREND_TAP=open).
  */
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { distDir, launchBrowser, openAppIn, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
@@ -100,6 +100,43 @@ async function minuteBatch(browser: Browser, sim: Simulator): Promise<BenchRow> 
 }
 
 /**
+ * Starts a CPU profile (SERRAVIA_TREND_PROFILE=<file>) and a trace (SERRAVIA_TREND_TRACE=<file>:
+ * where the renderer's own time goes: style, layout, paint, canvas, IndexedDB) when `on`;
+ * `end` stops them and writes the files.
+ */
+async function watchTap(cdp: CDPSession, on: boolean): Promise<{ end(): Promise<void> }> {
+  const profileTo = on ? process.env.SERRAVIA_TREND_PROFILE : undefined;
+  const traceTo = on ? process.env.SERRAVIA_TREND_TRACE : undefined;
+  const traceEvents: unknown[] = [];
+  if (traceTo !== undefined) {
+    cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
+    await cdp.send('Tracing.start', {
+      categories:
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,IndexedDB',
+    });
+  }
+  if (profileTo !== undefined) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  return {
+    async end() {
+      if (traceTo !== undefined) {
+        const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+        await cdp.send('Tracing.end');
+        await complete;
+        writeFileSync(traceTo, JSON.stringify({ traceEvents }));
+      }
+      if (profileTo !== undefined) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(profileTo, JSON.stringify(profile));
+      }
+    },
+  };
+}
+
+/**
  * The trends of roof zone 1 opened, then the tap on "7 d" until both charts show the week:
  * the median of RUNS in ms, and the points the zone chart drew.
  */
@@ -127,6 +164,11 @@ async function weekShown(
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // A CPU profile / a trace of the first tap over the full record: the one on "7 d", or the
+    // one on the sensor line with SERRAVIA_TREND_TAP=open.
+    const first = run === 0 && label === 'full';
+    const watchOpen = process.env.SERRAVIA_TREND_TAP === 'open';
+    const watch = await watchTap(cdp, first && watchOpen);
     opens.push(
       await page.evaluate(async () => {
         const el = document.querySelector<HTMLElement>(
@@ -148,26 +190,8 @@ async function weekShown(
         return performance.now() - t0;
       }),
     );
-    // SERRAVIA_TREND_PROFILE=<file>: a CPU profile of the first "7 d" tap over the full record.
-    const profileTo = process.env.SERRAVIA_TREND_PROFILE;
-    const profiling = profileTo !== undefined && run === 0 && label === 'full';
-    // SERRAVIA_TREND_TRACE=<file>: a performance trace of the same tap (where the renderer's
-    // own time goes: style, layout, paint, canvas, IndexedDB).
-    const traceTo = process.env.SERRAVIA_TREND_TRACE;
-    const tracing = traceTo !== undefined && run === 0 && label === 'full';
-    const traceEvents: unknown[] = [];
-    if (tracing) {
-      cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
-      await cdp.send('Tracing.start', {
-        categories:
-          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,IndexedDB',
-      });
-    }
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    await watch.end();
+    const watchWeek = await watchTap(cdp, first && !watchOpen);
     times.push(
       await page.evaluate(async () => {
         const t0 = performance.now();
@@ -186,16 +210,7 @@ async function weekShown(
         return performance.now() - t0;
       }),
     );
-    if (tracing) {
-      const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.end');
-      await complete;
-      writeFileSync(traceTo, JSON.stringify({ traceEvents }));
-    }
-    if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(profileTo, JSON.stringify(profile));
-    }
+    await watchWeek.end();
     points = Number(await page.getByTestId('trend-zone-chart').getAttribute('data-points'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.close();

@@ -22,6 +22,8 @@ let sim: Simulator;
 let app: AppPage;
 
 const MINUTE = 60_000;
+/** The stretch the link was down (ms), as the first test saw it shaded. */
+let linkGapMs: [number, number] = [0, 0];
 
 declare global {
   interface Window {
@@ -123,7 +125,43 @@ async function pixelsOfColour(
   );
 }
 
+/** The share of a box of the chart's plot (as in pixelsOfColour) drawn more opaque than the grid. */
+async function shareDrawn(page: Page, testId: string, fromX: number, toX: number): Promise<number> {
+  return page.evaluate(
+    ({ testId, fromX, toX }) => {
+      const root = document.querySelector(`[data-testid="${testId}"]`)!;
+      const canvas = root.querySelector('canvas')!;
+      const over = root.querySelector('.u-over')!.getBoundingClientRect();
+      const box = canvas.getBoundingClientRect();
+      const scale = canvas.width / box.width;
+      const x0 = Math.round((over.left - box.left + fromX) * scale);
+      const width = Math.max(1, Math.round((toX - fromX) * scale));
+      const y0 = Math.round((over.top - box.top) * scale);
+      const height = Math.round(over.height * scale);
+      const data = canvas.getContext('2d')!.getImageData(x0, y0, width, height).data;
+      let n = 0;
+      // The grid's lines are drawn at 0x22 of the ink, a band at 0x33 of its colour.
+      for (let i = 3; i < data.length; i += 4) if (data[i] >= 0x2c) n++;
+      return n / (data.length / 4);
+    },
+    { testId, fromX, toX },
+  );
+}
+
 describe('trends', () => {
+  it("fetches the screen's code once the dashboard has settled, before the first opening", async () => {
+    const { page } = app;
+    await page.getByTestId('zone-sensor').first().waitFor({ state: 'visible', timeout: 15_000 });
+    // The page's clock is the test's: the wait before the fetch passes when the test moves it.
+    await page.clock.fastForward(5000);
+    // The service worker fetches every file ahead: what tells is the page asking for the code
+    // (with it, the screen's styles).
+    const trendsCode = () =>
+      page.evaluate(() => document.querySelector('link[href*="trends_screen"]') !== null);
+    await expect.poll(trendsCode, { timeout: 20_000 }).toBe(true);
+    expect(await page.getByTestId('trends-screen').count()).toBe(0);
+  });
+
   it('records the live states, and shows five minutes with the link down as a gap', async () => {
     const { page } = app;
     const zone = page.locator('[data-testid="zone-screen"][data-zone="1"]').first();
@@ -169,6 +207,7 @@ describe('trends', () => {
     await expect
       .poll(async () => (await shaded()).slice(1), { timeout: 20_000 })
       .toEqual([[gapFrom, gapTo]]);
+    linkGapMs = [gapFrom * MINUTE, gapTo * MINUTE];
     const spans = await gaps.evaluateAll((els) =>
       els.map((el) => ({
         minutes: (Number(el.dataset.toMs) - Number(el.dataset.fromMs)) / 60_000,
@@ -201,6 +240,16 @@ describe('trends', () => {
     );
     expect(before).toBeGreaterThan(0);
     expect(inside).toBe(0);
+    // Nor a band: inside it, nothing but the grid (whose lines cross at a few pixels).
+    const bandsBefore = await shareDrawn(page, 'trend-zone-chart', link.left - 14, link.left);
+    const bandsInside = await shareDrawn(
+      page,
+      'trend-zone-chart',
+      link.left + 2,
+      link.left + link.width - 2,
+    );
+    expect(bandsBefore).toBeGreaterThan(0.01);
+    expect(bandsInside).toBeLessThan(bandsBefore / 5);
 
     // A tap left of the gap shows the values of that minute.
     const over = chart.locator('.u-over');
@@ -255,5 +304,40 @@ describe('trends', () => {
     const dragged = await shown();
     expect(dragged.to - dragged.from).toBe(900);
     expect(pinched.from - dragged.from).toBeCloseTo((75 * 900) / box.width, -1);
+  });
+
+  it('draws another range into the chart on screen, with its own span and gaps', async () => {
+    const { page } = app;
+    const screen = page.getByTestId('trends-screen');
+    const chart = screen.getByTestId('trend-zone-chart');
+    const shown = async () =>
+      ((await chart.getAttribute('data-shown')) ?? '').split('-').map(Number) as [number, number];
+    const shaded = () =>
+      chart
+        .getByTestId('trend-gap')
+        .evaluateAll((els) =>
+          els.map((el) => [Number(el.dataset.fromMs), Number(el.dataset.toMs)]),
+        );
+
+    // The week, from the half hour before it began (the chart was zoomed in by the last test):
+    // the time before the record is one gap, and five minutes without a link are none.
+    await screen.getByTestId('trend-range-7d').click();
+    await expect.poll(() => chart.getAttribute('data-range')).toBe('7d');
+    const [from, to] = await shown();
+    expect(to - from).toBeGreaterThanOrEqual(7 * 86_400);
+    expect(to - from).toBeLessThan(7 * 86_400 + 1800);
+    expect(from % 1800).toBe(0);
+    const weekGaps = await shaded();
+    expect(weekGaps).toHaveLength(1);
+    expect(weekGaps[0][0]).toBe(from * 1000);
+    expect(weekGaps[0][1]).toBeGreaterThan(to * 1000 - 3 * 3600_000);
+
+    // And the hour again, with both of its gaps.
+    await screen.getByTestId('trend-range-1h').click();
+    await expect.poll(() => chart.getAttribute('data-range')).toBe('1h');
+    const [hourFrom, hourTo] = await shown();
+    expect(hourTo - hourFrom).toBe(3600);
+    await expect.poll(async () => (await shaded()).slice(1)).toEqual([linkGapMs]);
+    expect(await chart.locator('canvas').count()).toBe(1);
   });
 });

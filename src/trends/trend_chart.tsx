@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ChartData } from './trend_chart_data';
@@ -19,25 +19,34 @@ export interface TrendChartProps {
 
 const steps = uPlot.paths.stepped!({ align: 1 });
 
-/** Whether the time axis shows a part chosen by a drag. */
-interface Zoom {
-  on: boolean;
+/**
+ * What one chart shows: its data (new data is drawn into the same chart) and whether the time
+ * axis shows a part chosen by a drag.
+ */
+interface Shown {
+  data: ChartData;
+  zoomed: boolean;
 }
 
+/** The options that fix a chart's look; what it draws comes from `shown`. */
+type ChartLook = Pick<TrendChartProps, 'height' | 'gapLabel' | 'names'> & {
+  series: ChartData['series'];
+};
+
 /** The chart's series: per band series its min and max (the band's edges) and its last values. */
-function chartOptions(p: TrendChartProps, width: number, ink: string, zoom: Zoom): uPlot.Options {
+function chartOptions(p: ChartLook, shown: Shown, width: number, ink: string): uPlot.Options {
   const series: uPlot.Series[] = [{}];
-  const bands: uPlot.Band[] = [];
   const scales: uPlot.Scales = {
     // The whole range (its stretches without data included), or the part a drag chose.
     x: {
       time: true,
-      range: (_u, min, max) => (zoom.on ? [min, max] : [p.data.fromMs / 1000, p.data.toMs / 1000]),
+      range: (_u, min, max) =>
+        shown.zoomed ? [min, max] : [shown.data.fromMs / 1000, shown.data.toMs / 1000],
     },
   };
   const grid = { stroke: `${ink}22`, width: 1 };
   const axes: uPlot.Axis[] = [{ stroke: ink, grid, ticks: grid, values: timeLabels }];
-  p.data.series.forEach((s, i) => {
+  p.series.forEach((s, i) => {
     const { def } = s;
     if (!(def.scale in scales)) {
       scales[def.scale] = { auto: true };
@@ -56,9 +65,17 @@ function chartOptions(p: TrendChartProps, width: number, ink: string, zoom: Zoom
       }
     }
     if (s.lo && s.hi) {
+      // The edges are on the scale (so the band fits), the band is drawn with the upper one.
       const edge = { scale: def.scale, stroke: 'transparent', width: 0, points: { show: false } };
-      series.push({ ...edge, label: `${p.names[i]} min` }, { ...edge, label: `${p.names[i]} max` });
-      bands.push({ series: [series.length - 1, series.length - 2], fill: `${def.colour}33` });
+      series.push(
+        { ...edge, label: `${p.names[i]} min`, paths: nothing },
+        {
+          ...edge,
+          label: `${p.names[i]} max`,
+          fill: `${def.colour}33`,
+          paths: bandFill(series.length, def.scale),
+        },
+      );
     }
     series.push({
       label: p.names[i],
@@ -76,17 +93,65 @@ function chartOptions(p: TrendChartProps, width: number, ink: string, zoom: Zoom
     scales,
     axes,
     series,
-    bands,
     legend: { show: false },
     cursor: { drag: { x: true, y: false, setScale: true }, points: { show: false } },
-    plugins: [gapShading(p)],
+    plugins: [gapShading(p.gapLabel, shown)],
     hooks: {
       setSelect: [
         (u) => {
-          if (u.select.width > 0) zoom.on = true;
+          if (u.select.width > 0) shown.zoomed = true;
         },
       ],
     },
+  };
+}
+
+const noPaths = (): uPlot.Series.Paths => ({
+  stroke: null,
+  fill: null,
+  clip: null,
+  band: null,
+  gaps: undefined,
+  flags: 0,
+});
+const nothing: uPlot.Series.PathBuilder = noPaths;
+
+/**
+ * A band's fill between the lower edge (series `lowerIdx`) and the upper one (the series drawn):
+ * a polygon per stretch without a null in either edge (a gap breaks the band), spanning the
+ * values an edge lacks. Drawn as plain polygons: the chart library's own bands clip along the
+ * lower edge, which a software canvas rasterises several times slower.
+ */
+function bandFill(lowerIdx: number, scale: string): uPlot.Series.PathBuilder {
+  return (u, upperIdx, idx0, idx1) => {
+    const xs = u.data[0];
+    const upper = u.data[upperIdx];
+    const lower = u.data[lowerIdx];
+    const fill = new Path2D();
+    let run: number[] = []; // x, upper y, lower y of each point of the stretch
+    const close = () => {
+      if (run.length >= 6) {
+        fill.moveTo(run[0], run[1]);
+        for (let k = 3; k < run.length; k += 3) fill.lineTo(run[k], run[k + 1]);
+        for (let k = run.length - 3; k >= 0; k -= 3) fill.lineTo(run[k], run[k + 2]);
+        fill.closePath();
+      }
+      run = [];
+    };
+    for (let i = idx0; i <= idx1; i++) {
+      const hi = upper[i];
+      const lo = lower[i];
+      if (hi === null || lo === null) close();
+      else if (hi !== undefined && lo !== undefined) {
+        run.push(
+          u.valToPos(xs[i], 'x', true),
+          u.valToPos(hi, scale, true),
+          u.valToPos(lo, scale, true),
+        );
+      }
+    }
+    close();
+    return { ...noPaths(), fill };
   };
 }
 
@@ -125,13 +190,13 @@ function chartColumns(data: ChartData): uPlot.AlignedData {
 }
 
 /** Each stretch without data as a shaded, labelled box over the plot, kept in place on zoom. */
-function gapShading(p: TrendChartProps): uPlot.Plugin {
+function gapShading(gapLabel: string, shown: Shown): uPlot.Plugin {
   let layer: HTMLDivElement | null = null;
   const place = (u: uPlot) => {
     if (!layer) return;
     layer.replaceChildren();
     const width = u.over.clientWidth;
-    for (const g of p.data.gaps) {
+    for (const g of shown.data.gaps) {
       const left = Math.max(0, u.valToPos(g.fromMs / 1000, 'x'));
       const right = Math.min(width, u.valToPos(g.toMs / 1000, 'x'));
       if (!(right > left)) continue;
@@ -141,11 +206,11 @@ function gapShading(p: TrendChartProps): uPlot.Plugin {
       box.dataset.testid = 'trend-gap';
       box.dataset.fromMs = String(g.fromMs);
       box.dataset.toMs = String(g.toMs);
-      box.title = p.gapLabel;
+      box.title = gapLabel;
       box.style.left = `${left}px`;
       box.style.width = `${right - left}px`;
       const label = document.createElement('span');
-      label.textContent = p.gapLabel;
+      label.textContent = gapLabel;
       box.append(label);
       layer.append(box);
     }
@@ -171,74 +236,86 @@ function gapShading(p: TrendChartProps): uPlot.Plugin {
   };
 }
 
-/**
- * One uPlot chart over the data: drawn anew when the data changes, resized with its box. A
- * tap (or click) tells the time under it; a drag with the mouse zooms in on the time it spans,
- * a finger dragged sideways moves along the time axis, two fingers pinched zoom it, and a
- * double tap shows the whole range again.
- */
-export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const tap = useRef(p.onTap);
-  tap.current = p.onTap;
+/** A drawn chart: new data of the same series is drawn into it. */
+interface DrawnChart {
+  show(data: ChartData): void;
+  destroy(): void;
+}
 
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    // Canvas text cannot follow the page's colours by itself: they are read once per drawing.
-    const ink = inkOf(el);
-    const zoom: Zoom = { on: false };
-    const u = new uPlot(
-      chartOptions(p, Math.max(200, el.clientWidth), ink, zoom),
-      chartColumns(p.data),
-      el,
-    );
-    let downX: number | null = null;
-    const plotX = (e: PointerEvent) => e.clientX - u.over.getBoundingClientRect().left;
-    const pan = new TouchPan({
-      shown: () => ({ min: u.scales.x.min ?? 0, max: u.scales.x.max ?? 0 }),
-      whole: { min: p.data.fromMs / 1000, max: p.data.toMs / 1000 },
-      width: () => u.over.clientWidth,
-      show: (min, max) => {
-        zoom.on = true;
-        u.setScale('x', { min, max });
-      },
-    });
-    const down = (e: PointerEvent) => {
-      downX = e.clientX;
-      if (e.pointerType !== 'touch') return;
-      u.over.setPointerCapture(e.pointerId);
-      pan.down(e.pointerId, plotX(e));
-    };
-    const move = (e: PointerEvent) => {
-      if (e.pointerType === 'touch') pan.move(e.pointerId, plotX(e));
-    };
-    const lift = (e: PointerEvent) => {
-      if (e.pointerType === 'touch') pan.up(e.pointerId);
-    };
-    const up = (e: PointerEvent) => {
-      lift(e);
-      if (downX === null || Math.abs(e.clientX - downX) > 6) return;
-      downX = null;
-      const x = e.clientX - u.over.getBoundingClientRect().left;
-      tap.current(u.posToVal(x, 'x'));
-    };
-    // A double tap shows the whole range again (after the chart's own reset to its data).
-    const whole = () => {
-      zoom.on = false;
-      u.setScale('x', { min: p.data.fromMs / 1000, max: p.data.toMs / 1000 });
-    };
-    u.over.addEventListener('pointerdown', down);
-    u.over.addEventListener('pointermove', move);
-    u.over.addEventListener('pointerup', up);
-    u.over.addEventListener('pointercancel', lift);
-    u.over.addEventListener('dblclick', whole);
-    const resize = new ResizeObserver(() => {
-      const width = Math.max(200, el.clientWidth);
-      if (width !== u.width) u.setSize({ width, height: p.height });
-    });
-    resize.observe(el);
-    return () => {
+/**
+ * A uPlot chart in `el`. A tap (or click) tells the time under it; a drag with the mouse zooms
+ * in on the time it spans, a finger dragged sideways moves along the time axis, two fingers
+ * pinched zoom it, and a double tap shows the whole range again.
+ */
+function drawChart(
+  el: HTMLElement,
+  look: ChartLook,
+  data: ChartData,
+  onTap: (seconds: number) => void,
+): DrawnChart {
+  // Canvas text cannot follow the page's colours by itself: they are read once per chart.
+  const ink = inkOf(el);
+  const shown: Shown = { data, zoomed: false };
+  const u = new uPlot(
+    chartOptions(look, shown, Math.max(200, el.clientWidth), ink),
+    chartColumns(data),
+    el,
+  );
+  let downX: number | null = null;
+  const plotX = (e: PointerEvent) => e.clientX - u.over.getBoundingClientRect().left;
+  const pan = new TouchPan({
+    shown: () => ({ min: u.scales.x.min ?? 0, max: u.scales.x.max ?? 0 }),
+    get whole() {
+      return { min: shown.data.fromMs / 1000, max: shown.data.toMs / 1000 };
+    },
+    width: () => u.over.clientWidth,
+    show: (min, max) => {
+      shown.zoomed = true;
+      u.setScale('x', { min, max });
+    },
+  });
+  const down = (e: PointerEvent) => {
+    downX = e.clientX;
+    if (e.pointerType !== 'touch') return;
+    u.over.setPointerCapture(e.pointerId);
+    pan.down(e.pointerId, plotX(e));
+  };
+  const move = (e: PointerEvent) => {
+    if (e.pointerType === 'touch') pan.move(e.pointerId, plotX(e));
+  };
+  const lift = (e: PointerEvent) => {
+    if (e.pointerType === 'touch') pan.up(e.pointerId);
+  };
+  const up = (e: PointerEvent) => {
+    lift(e);
+    if (downX === null || Math.abs(e.clientX - downX) > 6) return;
+    downX = null;
+    onTap(u.posToVal(plotX(e), 'x'));
+  };
+  // A double tap shows the whole range again (after the chart's own reset to its data).
+  const whole = () => {
+    shown.zoomed = false;
+    u.setScale('x', { min: shown.data.fromMs / 1000, max: shown.data.toMs / 1000 });
+  };
+  u.over.addEventListener('pointerdown', down);
+  u.over.addEventListener('pointermove', move);
+  u.over.addEventListener('pointerup', up);
+  u.over.addEventListener('pointercancel', lift);
+  u.over.addEventListener('dblclick', whole);
+  const resize = new ResizeObserver(() => {
+    const width = Math.max(200, el.clientWidth);
+    if (width !== u.width) u.setSize({ width, height: look.height });
+  });
+  resize.observe(el);
+  return {
+    show(next) {
+      if (next === shown.data) return;
+      // New data shows its whole range, drawn once: the scales are set from it as it is set.
+      shown.data = next;
+      shown.zoomed = false;
+      u.setData(chartColumns(next));
+    },
+    destroy() {
       resize.disconnect();
       u.over.removeEventListener('pointerdown', down);
       u.over.removeEventListener('pointermove', move);
@@ -246,9 +323,48 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
       u.over.removeEventListener('pointercancel', lift);
       u.over.removeEventListener('dblclick', whole);
       u.destroy();
+    },
+  };
+}
+
+/** What makes a chart of its own: the series drawn (not their values), their names, the look. */
+function lookKey(p: TrendChartProps): string {
+  const series = p.data.series.map((s) => `${s.def.key}:${s.def.kind}:${s.lo ? 'band' : ''}`);
+  return [...series, ...p.names, p.gapLabel, p.height].join('\n');
+}
+
+/**
+ * One uPlot chart over the data, resized with its box. New data of the same series (another
+ * range, a new batch) is drawn into the chart that is there, in the same task as the page's
+ * change, so no frame shows the new range's marks over the old drawing; other series, names
+ * or labels make a new chart.
+ */
+export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const tap = useRef(p.onTap);
+  tap.current = p.onTap;
+  const chart = useRef<DrawnChart | null>(null);
+  const data = useRef(p.data);
+  data.current = p.data;
+  const look = lookKey(p);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const { height, gapLabel, names } = p;
+    const series = data.current.series;
+    const drawn = drawChart(el, { height, gapLabel, names, series }, data.current, (seconds) =>
+      tap.current(seconds),
+    );
+    chart.current = drawn;
+    return () => {
+      chart.current = null;
+      drawn.destroy();
     };
-    // The chart is drawn anew for new data, names or labels only.
-  }, [p.data, p.names.join('\n'), p.gapLabel, p.height]);
+    // A chart of its own for another look only; new data goes to the effect below.
+  }, [look]);
+
+  useLayoutEffect(() => chart.current?.show(p.data), [p.data]);
 
   return (
     <div
