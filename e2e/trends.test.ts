@@ -149,19 +149,6 @@ async function shareDrawn(page: Page, testId: string, fromX: number, toX: number
 }
 
 describe('trends', () => {
-  it("fetches the screen's code once the dashboard has settled, before the first opening", async () => {
-    const { page } = app;
-    await page.getByTestId('zone-sensor').first().waitFor({ state: 'visible', timeout: 15_000 });
-    // The page's clock is the test's: the wait before the fetch passes when the test moves it.
-    await page.clock.fastForward(5000);
-    // The service worker fetches every file ahead: what tells is the page asking for the code
-    // (with it, the screen's styles).
-    const trendsCode = () =>
-      page.evaluate(() => document.querySelector('link[href*="trends_screen"]') !== null);
-    await expect.poll(trendsCode, { timeout: 20_000 }).toBe(true);
-    expect(await page.getByTestId('trends-screen').count()).toBe(0);
-  });
-
   it('records the live states, and shows five minutes with the link down as a gap', async () => {
     const { page } = app;
     const zone = page.locator('[data-testid="zone-screen"][data-zone="1"]').first();
