@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ChartData } from './trend_chart_data';
@@ -328,9 +328,23 @@ function drawChart(
 }
 
 /** What makes a chart of its own: the series drawn (not their values), their names, the look. */
-function lookKey(p: TrendChartProps): string {
+function lookKey(p: TrendChartProps, dark: boolean): string {
   const series = p.data.series.map((s) => `${s.def.key}:${s.def.kind}:${s.lo ? 'band' : ''}`);
-  return [...series, ...p.names, p.gapLabel, p.height].join('\n');
+  return [...series, ...p.names, p.gapLabel, p.height, dark].join('\n');
+}
+
+const DARK = '(prefers-color-scheme: dark)';
+
+/** Whether the system's dark colours are on (the page follows them, and so must the canvas). */
+function useDarkScheme(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = matchMedia(DARK);
+      query.addEventListener('change', changed);
+      return () => query.removeEventListener('change', changed);
+    },
+    () => matchMedia(DARK).matches,
+  );
 }
 
 /**
@@ -346,7 +360,8 @@ export const TrendChart = memo(function TrendChart(p: TrendChartProps) {
   const chart = useRef<DrawnChart | null>(null);
   const data = useRef(p.data);
   data.current = p.data;
-  const look = lookKey(p);
+  // The canvas's text takes the page's colour when drawn: a change of scheme draws it anew.
+  const look = lookKey(p, useDarkScheme());
 
   useLayoutEffect(() => {
     const el = box.current;
