@@ -134,7 +134,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> implements Ho
     const next = this.weather.next(item, this.s);
     if (next === null) return;
     const redrawFooter = this.footerRedraw;
-    // The alarm screen's zone count is read again whenever the weather redraws the screen.
+    // A change of the weather is the footer's alone, unless its frame also moved the alarm
+    // screen's zone count: that screen is then drawn afresh, as with every redraw of the screen.
     if (redrawFooter === null || this.zones._alarmCountMoved()) {
       this.setState(() => {
         this.weather.values = next;
