@@ -72,6 +72,8 @@ export class CategoryZones {
   currentZone = 1;
   pager: ZonePagerController | null = null;
   private lists: CategoryLists | null = null;
+  /** The alarm zone count the central content was last built with; null when not the alarm's. */
+  private shownAlarmCount: number | null = null;
 
   constructor(
     private readonly host: Pick<HomeHost, 'mounted' | 's' | 'props' | 'setState'>,
@@ -136,6 +138,7 @@ export class CategoryZones {
   }
 
   _buildCentralContent(): CentralContent {
+    this.shownAlarmCount = null;
     const module = this.selectedModule;
     if (!module) return { kind: 'empty', identity: 'empty', text: CHOOSE_MODULE };
     const service = this.service();
@@ -143,6 +146,7 @@ export class CategoryZones {
     if (!service) return { kind: 'waiting', identity: 'waiting' };
     if (module === 'alarm') {
       const count = alarmZonesCount(service.getSnapshot());
+      this.shownAlarmCount = count;
       if (count === 0) return { kind: 'noAlarmZones', identity: 'alarm-0', text: NO_ALARM_ZONES };
       return { kind: 'alarm', identity: `alarm-${count}`, count, service };
     }
@@ -162,6 +166,13 @@ export class CategoryZones {
       service,
       navigator,
     };
+  }
+
+  /** The alarm screen is shown and the snapshot now gives another count than it was built with. */
+  _alarmCountMoved(): boolean {
+    if (this.shownAlarmCount === null) return false;
+    const service = this.service();
+    return service !== null && alarmZonesCount(service.getSnapshot()) !== this.shownAlarmCount;
   }
 
   _buildZoneNavigator(module: string, total: number): ZoneNavigatorModel {

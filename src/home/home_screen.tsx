@@ -8,7 +8,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '../ui/ionic';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer } from 'react';
 import { useScreenState } from '../kit/screen_state';
 import type { ZoneModule } from '../services/messages';
 import type { WebSocketService } from '../services/websocket_service';
@@ -286,6 +286,13 @@ function Central({ st, content }: { st: _HomeScreenState; content: CentralConten
   }
 }
 
+/** The weather footer, which a change of the weather redraws without the rest of the screen. */
+function LiveWeatherFooter({ st }: { st: _HomeScreenState }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => st._attachFooter(redraw), [st]);
+  return <WeatherFooter model={st._buildFooter()} />;
+}
+
 /** The dashboard of a logged-in user; the root hands it the pages it shows and opens. */
 export function HomeScreen({ pages, ...props }: HomeScreenProps & { pages: HomePages }) {
   const st = useScreenState(() => new _HomeScreenState(pages.deps), props);
@@ -315,7 +322,7 @@ export function HomeScreen({ pages, ...props }: HomeScreenProps & { pages: HomeP
           </div>
         </IonContent>
         <IonFooter className={stale.trim() || undefined} data-testid="home-footer">
-          <WeatherFooter model={st._buildFooter()} />
+          <LiveWeatherFooter st={st} />
         </IonFooter>
       </IonPage>
     </HomePagesContext.Provider>

@@ -115,13 +115,35 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> implements Ho
 
   // --- weather footer ---
 
+  /** Redraws the footer alone; set while the footer is drawn. */
+  private footerRedraw: (() => void) | null = null;
+
+  /**
+   * The footer drawn on its own: a change of the weather redraws it and leaves the rest of the
+   * screen as drawn. Gives the way to let go.
+   */
+  _attachFooter(redraw: () => void): () => void {
+    this.footerRedraw = redraw;
+    return () => {
+      if (this.footerRedraw === redraw) this.footerRedraw = null;
+    };
+  }
+
   _onTelemetry(item: TelemetryItem): void {
     if (!this.mounted) return;
     const next = this.weather.next(item, this.s);
     if (next === null) return;
-    this.setState(() => {
-      this.weather.values = next;
-    });
+    const redrawFooter = this.footerRedraw;
+    // A change of the weather is the footer's alone, unless its frame also moved the alarm
+    // screen's zone count: that screen is then drawn afresh, as with every redraw of the screen.
+    if (redrawFooter === null || this.zones._alarmCountMoved()) {
+      this.setState(() => {
+        this.weather.values = next;
+      });
+      return;
+    }
+    this.weather.values = next;
+    redrawFooter();
   }
 
   _buildFooter(): FooterModel | null {

@@ -106,9 +106,8 @@ export function homeTestBed(): string[] {
   return logs;
 }
 
-/** A home screen state mounted on a fake context, without React. */
-export function mountHome(functions: string[], options: MountOptions = {}): Harness {
-  const service = options.service ?? new FakeService();
+/** The dependencies and the application context a home screen reaches, all fakes. */
+export function fakeHomeWorld(service: FakeService, options: MountOptions = {}) {
   const resumeListeners = new Set<() => void>();
   let unread = options.unread ?? 0;
   const deps = {
@@ -158,6 +157,13 @@ export function mountHome(functions: string[], options: MountOptions = {}): Harn
     },
     snapshotKeeper: { restore: vi.fn(async () => false), start: vi.fn(), stop: vi.fn() },
   } as unknown as AppContext;
+  return { deps, app, resumeListeners };
+}
+
+/** A home screen state mounted on a fake context, without React. */
+export function mountHome(functions: string[], options: MountOptions = {}): Harness {
+  const service = options.service ?? new FakeService();
+  const { deps, app, resumeListeners } = fakeHomeWorld(service, options);
   const st = new _HomeScreenState(deps as unknown as HomeDeps);
   const props: HomeScreenProps = {
     folder: options.folder ?? 'farm',

@@ -231,6 +231,51 @@ describe('weather footer', () => {
     expect(st.weather.values.kisa).toBe('-');
   });
 
+  it('redraws the footer alone while it is drawn on its own, the screen again once it lets go', async () => {
+    const h = await startedHome();
+    const { st, service } = h;
+    let footer = 0;
+    const letGo = st._attachFooter(() => footer++);
+    const before = h.renders();
+    service.telemetry.add(frame);
+    service.telemetry.add(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.renders() - before, footer]).toEqual([0, 1]);
+    expect(st._buildFooter()!.upper[0].value).toBe('21.5 °C');
+
+    letGo();
+    service.telemetry.add(external({ temp_c: 22 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.renders() - before, footer]).toEqual([1, 1]);
+  });
+
+  it('redraws the whole screen on the alarm screen when the weather comes with another zone count', async () => {
+    const h = await startedHome();
+    const { st, service } = h;
+    let footer = 0;
+    st._attachFooter(() => footer++);
+    st.zones._handleCategoryTap('alarm', ['alarm1']);
+    service.snapshot = { zones: [{}, {}] };
+    expect(st.zones._buildCentralContent().identity).toBe('alarm-2');
+    const before = h.renders();
+
+    service.telemetry.add(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.renders() - before, footer]).toEqual([0, 1]);
+
+    // A count that moves without the weather redraws nothing, as before.
+    service.snapshot = { zones: [{}, {}, {}] };
+    service.telemetry.add(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.renders() - before, footer]).toEqual([0, 1]);
+
+    service.telemetry.add(external({ temp_c: 22 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.renders() - before).toBe(1);
+    expect(st.zones._buildCentralContent().identity).toBe('alarm-3');
+    expect(st._buildFooter()!.upper[0].value).toBe('22 °C');
+  });
+
   it('keeps the weather across a change of language, the rain text in the new one', async () => {
     const { st, service } = await startedHome();
     service.telemetry.add(frame);
