@@ -4,7 +4,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { parseConfig } from './src/core/config.ts';
-import { sharedBuild } from './vite.shared.ts';
+import { reactOnPreact, sharedBuild } from './vite.shared.ts';
 
 /**
  * The operator's public/config.json (and the template beside the project) checked as the app
@@ -305,15 +305,7 @@ const home = homeChunks();
 export default defineConfig({
   plugins: [checkConfig(), react(), serviceWorker(), preloadInterface(), home.plugin],
   base: './',
-  resolve: {
-    alias: [
-      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-      { find: /^react-dom$/, replacement: 'preact/compat' },
-      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-      { find: /^react$/, replacement: 'preact/compat' },
-    ],
-  },
+  resolve: { alias: reactOnPreact() },
   build: {
     ...sharedBuild,
     outDir: 'dist',

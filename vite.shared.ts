@@ -1,4 +1,4 @@
-import type { BuildEnvironmentOptions } from 'vite';
+import type { AliasOptions, BuildEnvironmentOptions } from 'vite';
 
 /**
  * Build settings shared by the app and the benchmark's blank baseline page.
@@ -17,3 +17,17 @@ export const sharedBuild: BuildEnvironmentOptions = {
     },
   },
 };
+
+/**
+ * The components are written against React's API; Preact's compatible runtime renders them.
+ * `react` itself may be replaced (the unit tests add `act` to it), the rest is Preact's.
+ */
+export function reactOnPreact(react = 'preact/compat'): AliasOptions {
+  return [
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+    { find: /^react$/, replacement: react },
+  ];
+}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, Suspense, use } from 'react';
+import { act, Component, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../login/test_fakes';
@@ -17,11 +17,22 @@ class CountingState extends ScreenState {
   }
 }
 
-/** A screen whose first render is thrown away: a child suspends before anything is shown. */
-function Screen({ ready }: { ready: Promise<string> }) {
+/** A screen whose first render is thrown away: it throws on its first value, after the hook. */
+function Screen({ value }: { value: string | null }) {
   const st = useScreenState(() => new CountingState(), {});
-  const text = use(ready);
-  return <span data-mounted={String(st.mounted)}>{text}</span>;
+  if (value === null) throw new RangeError('no value');
+  return <span data-mounted={String(st.mounted)}>{value}</span>;
+}
+
+/** Shows the error's name where the screen could not be drawn, and the screen once it can. */
+class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <i>failed</i> : this.props.children;
+  }
 }
 
 let root: Root | null = null;
@@ -45,19 +56,20 @@ afterEach(() => {
 describe('useScreenState', () => {
   it('disposes a state object whose render was never shown, and keeps the shown one', async () => {
     const { app } = fakeApp();
-    let resolve!: (v: string) => void;
-    const ready = new Promise<string>((r) => (resolve = r));
     root = createRoot(host);
-    await act(async () => {
-      root!.render(
-        <AppContextReact.Provider value={app}>
-          <Suspense fallback={<i>loading</i>}>
-            <Screen ready={ready} />
-          </Suspense>
-        </AppContextReact.Provider>,
+    const draw = (value: string | null, key: string) =>
+      act(() =>
+        root!.render(
+          <AppContextReact.Provider value={app}>
+            <Boundary key={key}>
+              <Screen value={value} />
+            </Boundary>
+          </AppContextReact.Provider>,
+        ),
       );
-    });
-    await act(async () => resolve('shown'));
+    draw(null, 'first');
+    expect(host.textContent).toBe('failed');
+    draw('shown', 'second');
     expect(host.textContent).toBe('shown');
     const [thrownAway, ...rest] = CountingState.created;
     const shown = rest.at(-1)!;

@@ -62,9 +62,12 @@ export abstract class ScreenState<P = object> {
   }
 
   /**
-   * React may throw a first render away before it is ever shown (an interrupted or suspended
-   * render), and with it the state object it created, whose initState already started timers
-   * and subscriptions. A state object not shown within `ms` is disposed.
+   * A first render may be thrown away before it is ever shown (it threw, or it was interrupted),
+   * and with it the state object it created, whose initState already started timers and
+   * subscriptions. A state object not shown within `ms` is disposed.
+   * A screen must not suspend itself after the hook (`use`, a lazy component of its own render):
+   * Preact, which renders the app, runs the effects of a suspended render and then renders the
+   * component afresh, so that first state object would count as shown. Suspend above the screen.
    */
   _disposeUnlessShownWithin(ms: number): void {
     this.unshown = oneShot(ms, () => {

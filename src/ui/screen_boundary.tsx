@@ -1,4 +1,4 @@
-import { Component, createRef, type ReactNode } from 'react';
+import { Component, createRef, useLayoutEffect, type ReactNode } from 'react';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import './screen_boundary.css';
@@ -21,7 +21,9 @@ interface ScreenBoundaryState {
   failed: boolean;
 }
 
-function Drawn({ render }: { render: () => ReactNode }) {
+/** The screen's drawing; tells its boundary each time a drawing of it reached the document. */
+function Drawn({ render, onDrawn }: { render: () => ReactNode; onDrawn: () => void }) {
+  useLayoutEffect(onDrawn);
   return render();
 }
 
@@ -40,12 +42,21 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundar
   private tried: (() => ReactNode) | null = null;
   private logged = false;
   private stopRetries: (() => unknown) | null = null;
+  /** Whether the box in the document holds a good drawing of the screen. */
+  private drawn = false;
+  private readonly onDrawn = () => {
+    this.drawn = true;
+  };
 
   static getDerivedStateFromError(): ScreenBoundaryState {
     return { failed: true };
   }
 
   override componentDidCatch(error: unknown): void {
+    // Preact tells of the failure while the last good drawing is still in the box (and may
+    // clear it before the fallback is drawn); React only once the fallback is in.
+    this.keepDrawing();
+    this.drawn = false;
     if (this.logged) return;
     this.logged = true;
     debugLog(`⚠️ Ekran "${this.props.name}" nije prikazan: ${errorText(error)}`);
@@ -56,9 +67,14 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundar
   }
 
   override componentDidUpdate(): void {
+    if (this.state.failed) this.drawn = false;
     if (!this.state.failed) {
-      this.logged = false;
-      this.frozen = null;
+      // Preact also updates a boundary whose screen has just thrown (the fallback comes next):
+      // only a good drawing that reached the document ends the failure.
+      if (this.drawn) {
+        this.logged = false;
+        this.frozen = null;
+      }
     } else if (this.props.render !== this.tried) {
       this.setState({ failed: false });
     }
@@ -68,6 +84,14 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundar
   override componentWillUnmount(): void {
     this.stopRetries?.();
     this.stopRetries = null;
+  }
+
+  /** Copies the last good drawing while it is in the box (not a retry's half-drawn one). */
+  private keepDrawing(): void {
+    const box = this.box.current;
+    if (this.drawn && box !== null && !box.hasAttribute('data-fallback')) {
+      this.frozen = box.innerHTML;
+    }
   }
 
   private listenForRetries(): void {
@@ -85,13 +109,12 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundar
       this.tried = this.props.render;
       return (
         <div ref={this.box} className="screen-boundary">
-          <Drawn render={this.props.render} />
+          <Drawn render={this.props.render} onDrawn={this.onDrawn} />
         </div>
       );
     }
     // Until this fallback is committed the last good drawing is still in the document.
-    const box = this.box.current;
-    if (box !== null && !box.hasAttribute('data-fallback')) this.frozen = box.innerHTML;
+    this.keepDrawing();
     if (this.frozen === null) {
       return (
         <div ref={this.box} className="screen-boundary" data-fallback="waiting">
