@@ -70,7 +70,7 @@ function sourceOf(f: ProfileNode['callFrame']): { file: string; at: string } {
   if (!map) return { file: short || '(native)', at: `${f.functionName || '(anon)'} ${short}` };
   const o = originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber });
   const file = (o.source ?? short).replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
-  return { file, at: `${o.name ?? (f.functionName || "(anon)")} ${file}:${o.line}:${o.column}` };
+  return { file, at: `${o.name ?? (f.functionName || '(anon)')} ${file}:${o.line}:${o.column}` };
 }
 
 async function traced<T>(
@@ -155,7 +155,11 @@ function profileTimes(
   for (let i = 0; i < (profile.samples?.length ?? 0); i++) {
     t += profile.timeDeltas![i]!;
     if (t >= until) break;
-    add(self as unknown as Map<string, number>, String(profile.samples![i]), profile.timeDeltas![i + 1] ?? 0);
+    add(
+      self as unknown as Map<string, number>,
+      String(profile.samples![i]),
+      profile.timeDeltas![i + 1] ?? 0,
+    );
   }
   for (const node of profile.nodes) {
     const us = (self as unknown as Map<string, number>).get(String(node.id)) ?? 0;
@@ -164,7 +168,11 @@ function profileTimes(
     if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
     const { file, at } = sourceOf(f);
     add(byFn, at, us / 1000);
-    add(byFile, file.replace(/^(@ionic\/core\/components|@stencil\/[^/]+)\/.*$/, '$1/…'), us / 1000);
+    add(
+      byFile,
+      file.replace(/^(@ionic\/core\/components|@stencil\/[^/]+)\/.*$/, '$1/…'),
+      us / 1000,
+    );
     add(byFile, `  ${file}`, us / 1000);
   }
 }
@@ -181,7 +189,11 @@ function tasksOf(events: TraceEvent[], start: number, until: number): void {
       .slice(0, 4)
       .map(([k, v]) => `${k} ${v.toFixed(0)}`)
       .join(', ');
-    const url = inside.find((e) => e.args?.data?.url)?.args?.data?.url?.split('/').pop() ?? '';
+    const url =
+      inside
+        .find((e) => e.args?.data?.url)
+        ?.args?.data?.url?.split('/')
+        .pop() ?? '';
     console.log(
       `  at ${((t.ts - start) / 1000).toFixed(0).padStart(5)} ms: ${(t.dur! / 1000).toFixed(0).padStart(4)} ms  ${what}  ${url}`,
     );
@@ -226,11 +238,13 @@ async function main(): Promise<void> {
       profileTimes(profile, result, byFn, byFile);
       const start = main.find((e) => e.name === 'RunTask')?.ts ?? 0;
       if (process.env.COLD_TASKS === '1') tasksOf(main, start, result);
-      for (const name of ['footer-in-page', 'values-in-page']) {
-        const at = trace.find((e) => e.name === name)?.ts;
-        if (at) console.log(`  ${name} at ${((at - start) / 1000).toFixed(0)} ms`);
+      const marks = trace.filter((e) => /^(P |footer-in|values-in)/.test(e.name));
+      for (const m of marks.sort((a, b) => a.ts - b.ts)) {
+        console.log(`  ${m.name} at ${((m.ts - start) / 1000).toFixed(0)} ms`);
       }
-      console.log(`load ${i + 1}: first values after ${((result - start) / 1000).toFixed(0)} ms of trace`);
+      console.log(
+        `load ${i + 1}: first values after ${((result - start) / 1000).toFixed(0)} ms of trace`,
+      );
       await page.close();
     }
     print('main thread, self time by trace event', events, LOADS, 30);
