@@ -233,7 +233,11 @@ async function main(): Promise<void> {
         await page.evaluate(() => performance.mark('cold-drawn'));
       });
       const main = mainThread(trace);
-      const result = trace.find((e) => e.name === 'cold-drawn')?.ts ?? Infinity;
+      // Up to the first value in the page when the mark is there, else until the bench sees it.
+      const result =
+        trace.find((e) => e.name === 'values-in-page')?.ts ??
+        trace.find((e) => e.name === 'cold-drawn')?.ts ??
+        Infinity;
       selfTimes(main, result, events);
       profileTimes(profile, result, byFn, byFile);
       const start = main.find((e) => e.name === 'RunTask')?.ts ?? 0;
