@@ -159,6 +159,9 @@ const startParts = [
   '/src/kit/link_parts.ts',
   '/src/platform/native/index.ts',
 ];
+/** The toolkit's form controls, loaded on demand (src/ui/ionic/form_elements.ts). */
+const isFormControl = (id: string) =>
+  /\/@ionic\/core\/components\/ion-(select|select-option|input|toggle)\.js$/.test(id);
 const endsWithOne = (ends: string[]) => (id: string) => ends.some((e) => id.endsWith(e));
 const isHomeRoot = endsWithOne(homeRoots);
 const isHomeOrPageOnTop = endsWithOne([...homeRoots, ...pagesOnTop]);
@@ -280,6 +283,25 @@ function homeChunks(): { plugin: Plugin; groups: Rolldown.CodeSplittingGroup[] }
             this.error(`the code loaded before the first screen imports ${chunk.fileName}`);
           }
           todo.push(...chunk.imports);
+        }
+        // The form controls load on demand: neither the first screen nor the dashboard's first
+        // drawing waits for their code.
+        const drawnFirst = [...seen];
+        const homeTodo = chunks
+          .filter((c) => c.name === 'home' || c.name === 'home_shared')
+          .map((c) => c.fileName);
+        while (homeTodo.length > 0) {
+          const file = homeTodo.pop()!;
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || drawnFirst.includes(file)) continue;
+          drawnFirst.push(file);
+          homeTodo.push(...chunk.imports);
+        }
+        for (const file of drawnFirst) {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk') continue;
+          const control = Object.keys(chunk.modules).find((id) => isFormControl(id));
+          if (control) this.error(`${file} holds ${control}, whose code loads on demand`);
         }
       },
     },

@@ -43,10 +43,10 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-const SNAPSHOT_DB = 'serravia-snapshot';
+export const SNAPSHOT_DB = 'serravia-snapshot';
 
 /** In the page: whether the app's store holds a kept controller state. */
-const hasStoredSnapshot = (dbName: string) =>
+export const hasStoredSnapshot = (dbName: string) =>
   new Promise<boolean>((resolve) => {
     const req = indexedDB.open(dbName, 1);
     req.onerror = () => resolve(false);
@@ -89,7 +89,7 @@ const removeStoredSnapshot = (dbName: string) => {
  * counting listener is registered before the app's own). Plain text, so that nothing the
  * TypeScript runner adds to functions reaches the page.
  */
-const COUNT_STATE_FRAMES = `(() => {
+export const COUNT_STATE_FRAMES = `(() => {
   window.__stateFrames = 0;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
@@ -106,7 +106,7 @@ const COUNT_STATE_FRAMES = `(() => {
  * In the page: the footer's first value is drawn; `live` also asks that it is not dimmed.
  * Otherwise tells whether the values drawn are the kept ones: no state frame has come yet.
  */
-const footerDrawn = (live: boolean) => {
+export const footerDrawn = (live: boolean) => {
   const v = document.querySelector('.home-footer-value')?.textContent;
   if (v === undefined || v === null || v.startsWith('-')) return false;
   const stale = document

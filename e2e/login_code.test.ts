@@ -18,7 +18,7 @@ const NOT_FOR_LOGIN =
 function sourcesOf(scripts: string[]): string[] {
   return scripts.flatMap((p) => {
     if (
-      /^assets\/rolldown-runtime-[\w-]+\.js$/.test(p) &&
+      /^assets\/(rolldown-runtime|preload-helper)-[\w-]+\.js$/.test(p) &&
       !existsSync(path.join(distDir, `${p}.map`))
     )
       return [];

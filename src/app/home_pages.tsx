@@ -5,7 +5,8 @@ import { requestNotificationPermissionOnce } from '../notifications/permission';
 import { NotificationStorage } from '../services/notification_storage';
 import type { WebSocketService } from '../services/websocket_service';
 import { CentredSpinner } from '../ui/centred_spinner';
-import type { HomePages, ZonePageProps } from '../home/home_pages';
+import { loadFormElements, needFormElements } from '../ui/ionic/on_demand';
+import type { AlarmPageProps, HomePages, ZonePageProps } from '../home/home_pages';
 import type { HomeDeps } from '../home/home_state';
 import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';
 import { openTrendsPage } from '../trends/trends_page';
@@ -13,7 +14,9 @@ import { UniversalZoneScreen } from '../zone/universal_zone_screen';
 
 // The pages opened on top of the dashboard load when first opened, not with the dashboard.
 const loadHistory = () => import('../notifications/notification_history_screen');
-const loadSettings = () => import('../settings/settings_screen');
+// The service pages are made of the form controls: their code comes with them.
+const loadSettings = () =>
+  Promise.all([import('../settings/settings_screen'), loadFormElements()]).then(([m]) => m);
 const NotificationHistoryScreen = lazy(() =>
   loadHistory().then((m) => ({ default: m.NotificationHistoryScreen })),
 );
@@ -23,6 +26,7 @@ const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.Setti
 function preloadHomePages(): void {
   void loadHistory().catch(() => {});
   void loadSettings().catch(() => {});
+  void loadFormElements().catch(() => {});
 }
 
 const page = (content: React.ReactNode) => () => (
@@ -44,8 +48,31 @@ const homeDeps: HomeDeps = {
 export const homePages: HomePages = {
   deps: homeDeps,
   preload: preloadHomePages,
+  // A curtain zone (its drop-downs) or the alarm page (fields and switches) drawn before the
+  // form controls' code is in waits for it alone, blank, while the rest of the dashboard is
+  // drawn: nothing of it is drawn before its controls can be.
   ZoneScreen: memo(function ZoneScreen(props: ZonePageProps) {
-    return <UniversalZoneScreen {...props} openTrends={openTrendsPage} />;
+    return (
+      <Suspense fallback={null}>
+        <ZoneScreenWithControls {...props} />
+      </Suspense>
+    );
   }),
-  AlarmScreen: memo(AlarmSettingsScreen),
+  AlarmScreen: memo(function AlarmScreen(props: AlarmPageProps) {
+    return (
+      <Suspense fallback={null}>
+        <AlarmScreenWithControls {...props} />
+      </Suspense>
+    );
+  }),
 };
+
+function ZoneScreenWithControls(props: ZonePageProps) {
+  if (props.module === 'curtain') needFormElements();
+  return <UniversalZoneScreen {...props} openTrends={openTrendsPage} />;
+}
+
+function AlarmScreenWithControls(props: AlarmPageProps) {
+  needFormElements();
+  return <AlarmSettingsScreen {...props} />;
+}

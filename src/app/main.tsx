@@ -14,6 +14,7 @@ import { errorText } from '../core/stream';
 import { takeDeliveredPushesFromNowOn } from '../push/delivered_intake';
 import { startPlatform } from '../platform/choose';
 import { afterFirstPaint } from '../platform/web/first_screen';
+import { readingAhead } from './snapshot_read_ahead';
 import '../theme/app.css';
 
 /**
@@ -38,6 +39,8 @@ export async function main(): Promise<void> {
     return;
   }
   const { platform, databasesDirectory } = await startPlatform(config);
+  // The kept state is read while the rest starts, for the first drawing of a saved login.
+  platform.snapshots = readingAhead(platform.snapshots);
   // Heavy work waits until the first screen (login or home) has been drawn and has settled.
   const firstScreen = afterFirstPaint(root);
   void firstScreen.then(preloadOverlays);

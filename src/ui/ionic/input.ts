@@ -1,10 +1,13 @@
 import type * as Ionic from '@ionic/react';
-import { IonInput as Element, defineCustomElement } from '@ionic/core/components/ion-input.js';
-import { define } from './define';
+import { defineOnDemand } from './on_demand';
 
-export const IonInput = define<typeof Ionic.IonInput>('ion-input', Element, defineCustomElement, {
-  onIonInput: 'ionInput',
-  onIonChange: 'ionChange',
-  onIonBlur: 'ionBlur',
-  onIonFocus: 'ionFocus',
-});
+export const IonInput = defineOnDemand<typeof Ionic.IonInput>(
+  'ion-input',
+  (m) => [m.InputElement, m.defineInput],
+  {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+);

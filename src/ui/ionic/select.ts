@@ -1,11 +1,9 @@
 import type * as Ionic from '@ionic/react';
-import { IonSelect as Element, defineCustomElement } from '@ionic/core/components/ion-select.js';
-import { define } from './define';
+import { defineOnDemand } from './on_demand';
 
-export const IonSelect = define<typeof Ionic.IonSelect>(
+export const IonSelect = defineOnDemand<typeof Ionic.IonSelect>(
   'ion-select',
-  Element,
-  defineCustomElement,
+  (m) => [m.SelectElement, m.defineSelect],
   {
     onIonChange: 'ionChange',
     onIonCancel: 'ionCancel',

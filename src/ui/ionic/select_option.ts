@@ -1,12 +1,7 @@
 import type * as Ionic from '@ionic/react';
-import {
-  IonSelectOption as Element,
-  defineCustomElement,
-} from '@ionic/core/components/ion-select-option.js';
-import { define } from './define';
+import { defineOnDemand } from './on_demand';
 
-export const IonSelectOption = define<typeof Ionic.IonSelectOption>(
+export const IonSelectOption = defineOnDemand<typeof Ionic.IonSelectOption>(
   'ion-select-option',
-  Element,
-  defineCustomElement,
+  (m) => [m.SelectOptionElement, m.defineSelectOption],
 );

@@ -1,10 +1,8 @@
 import type * as Ionic from '@ionic/react';
-import { IonToggle as Element, defineCustomElement } from '@ionic/core/components/ion-toggle.js';
-import { define } from './define';
+import { defineOnDemand } from './on_demand';
 
-export const IonToggle = define<typeof Ionic.IonToggle>(
+export const IonToggle = defineOnDemand<typeof Ionic.IonToggle>(
   'ion-toggle',
-  Element,
-  defineCustomElement,
+  (m) => [m.ToggleElement, m.defineToggle],
   { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
 );

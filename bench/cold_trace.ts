@@ -1,0 +1,263 @@
+/**
+ * Where a cold start's time goes, with a saved login and a kept state, at the cold-start
+ * benchmark's 4× CPU slowdown: the main thread's self time by trace event up to the first values
+ * drawn, and a sampling profile of the scripts' own functions and of their source files, named
+ * through the build's source maps. A tool to read figures from, not a benchmark row.
+ *
+ * Needs a built app with source maps (npm run build, or SERRAVIA_DIST=<folder>):
+ * npx tsx bench/cold_trace.ts   (COLD_LOADS=n loads, 3 when absent)
+ */
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import type { CDPSession } from 'playwright-core';
+import { distDir, launchBrowser, openApp, startSim } from '../e2e/harness';
+import { loginAs } from '../e2e/login_helpers';
+import { SNAPSHOT_DB, footerDrawn, hasStoredSnapshot } from './browser';
+
+const LOADS = Number(process.env.COLD_LOADS ?? 3);
+
+/**
+ * Before the app's scripts: user timing marks when the footer is first in the page and when its
+ * first value is, so that the trace shows which task drew them. Plain text, as in the bench.
+ */
+const MARK_FOOTER = `(() => {
+  const seen = new Set();
+  const mark = (name) => { if (!seen.has(name)) { seen.add(name); performance.mark(name); } };
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="home-footer"]')) mark('footer-in-page');
+    const v = document.querySelector('.home-footer-value')?.textContent;
+    if (v && !v.startsWith('-')) mark('values-in-page');
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+const maps = new Map<string, TraceMap | null>();
+function mapOf(url: string): TraceMap | null {
+  const file = url.split('?')[0]!.split('/').pop()!;
+  if (!maps.has(file)) {
+    const at = path.join(distDir, 'assets', `${file}.map`);
+    maps.set(file, existsSync(at) ? new TraceMap(readFileSync(at, 'utf8')) : null);
+  }
+  return maps.get(file)!;
+}
+
+/** The source file, line and name of a function of the build. */
+function sourceOf(f: ProfileNode['callFrame']): { file: string; at: string } {
+  const map = f.url ? mapOf(f.url) : null;
+  const short = f.url.split('/').pop() ?? '';
+  if (!map) return { file: short || '(native)', at: `${f.functionName || '(anon)'} ${short}` };
+  const o = originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber });
+  const file = (o.source ?? short).replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
+  return { file, at: `${o.name ?? (f.functionName || '(anon)')} ${file}:${o.line}:${o.column}` };
+}
+
+async function traced<T>(
+  cdp: CDPSession,
+  during: () => Promise<T>,
+): Promise<{ result: T; events: TraceEvent[]; profile: Profile }> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  // The sampling profiler's own cost is large at this slowdown; COLD_PROFILE=0 leaves it out.
+  const profiling = process.env.COLD_PROFILE !== '0';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  const result = await during();
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  if (!profiling) return { result, events, profile: { nodes: [], startTime: 0 } };
+  const { profile } = await cdp.send('Profiler.stop');
+  return { result, events, profile: profile as Profile };
+}
+
+/** The renderer's main thread: the CrRendererMain with the most tasks. */
+function mainThread(events: TraceEvent[]): TraceEvent[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const runs = new Map<string, number>();
+  for (const e of events) {
+    const k = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && mains.has(k)) runs.set(k, (runs.get(k) ?? 0) + 1);
+  }
+  const main = [...runs].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+}
+
+function add(to: Map<string, number>, key: string, v: number): void {
+  to.set(key, (to.get(key) ?? 0) + v);
+}
+
+/** Self time per trace event name (ms) of the events that start before `until`. */
+function selfTimes(events: TraceEvent[], until: number, out: Map<string, number>): void {
+  const stack: { e: TraceEvent; end: number; child: number }[] = [];
+  const close = (at: number) => {
+    while (stack.length && stack[stack.length - 1]!.end <= at) {
+      const top = stack.pop()!;
+      const url = top.e.args?.data?.url?.split('/').pop();
+      const name = top.e.name === 'EvaluateScript' && url ? `EvaluateScript ${url}` : top.e.name;
+      add(out, name, ((top.e.dur ?? 0) - top.child) / 1000);
+      if (stack.length) stack[stack.length - 1]!.child += top.e.dur ?? 0;
+    }
+  };
+  for (const e of events) {
+    if (e.ts >= until) break;
+    close(e.ts);
+    stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
+  }
+  close(Infinity);
+}
+
+/** The scripts' self time (ms) by function and by source file, up to `until`. */
+function profileTimes(
+  profile: Profile,
+  until: number,
+  byFn: Map<string, number>,
+  byFile: Map<string, number>,
+): void {
+  const self = new Map<number, number>();
+  let t = profile.startTime;
+  for (let i = 0; i < (profile.samples?.length ?? 0); i++) {
+    t += profile.timeDeltas![i]!;
+    if (t >= until) break;
+    add(
+      self as unknown as Map<string, number>,
+      String(profile.samples![i]),
+      profile.timeDeltas![i + 1] ?? 0,
+    );
+  }
+  for (const node of profile.nodes) {
+    const us = (self as unknown as Map<string, number>).get(String(node.id)) ?? 0;
+    if (!us) continue;
+    const f = node.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
+    const { file, at } = sourceOf(f);
+    add(byFn, at, us / 1000);
+    add(
+      byFile,
+      file.replace(/^(@ionic\/core\/components|@stencil\/[^/]+)\/.*$/, '$1/…'),
+      us / 1000,
+    );
+    add(byFile, `  ${file}`, us / 1000);
+  }
+}
+
+/** The long tasks up to `until`, each with when it started and what it ran most. */
+function tasksOf(events: TraceEvent[], start: number, until: number): void {
+  for (const t of events) {
+    if (t.name !== 'RunTask' || t.ts >= until || (t.dur ?? 0) < 4000) continue;
+    const inside = events.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur!);
+    const times = new Map<string, number>();
+    selfTimes(inside, Infinity, times);
+    const what = [...times]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', ');
+    const url =
+      inside
+        .find((e) => e.args?.data?.url)
+        ?.args?.data?.url?.split('/')
+        .pop() ?? '';
+    console.log(
+      `  at ${((t.ts - start) / 1000).toFixed(0).padStart(5)} ms: ${(t.dur! / 1000).toFixed(0).padStart(4)} ms  ${what}  ${url}`,
+    );
+  }
+}
+
+function print(title: string, times: Map<string, number>, count: number, top = 40): void {
+  const rows = [...times].sort((a, b) => b[1] - a[1]).filter(([, v]) => v / count >= 0.5);
+  console.log(`\n${title} (ms per load, mean of ${count})`);
+  for (const [name, v] of rows.slice(0, top)) {
+    console.log(`  ${(v / count).toFixed(1).padStart(7)}  ${name}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await launchBrowser();
+  const sim = await startSim({ distDir, telemetryMs: 500 });
+  try {
+    const app = await openApp(browser, sim);
+    await loginAs(app, sim);
+    await app.page.waitForFunction(hasStoredSnapshot, SNAPSHOT_DB, {
+      timeout: 30_000,
+      polling: 500,
+    });
+    await app.page.close();
+    const events = new Map<string, number>();
+    const byFn = new Map<string, number>();
+    const byFile = new Map<string, number>();
+    for (let i = 0; i < LOADS; i++) {
+      const page = await app.context.newPage();
+      const cdp = await app.context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript({ content: MARK_FOOTER });
+      const { events: trace, profile } = await traced(cdp, async () => {
+        await page.goto(sim.url + '/');
+        await page.waitForFunction(footerDrawn, false, { timeout: 30_000, polling: 16 });
+        await page.evaluate(() => performance.mark('cold-drawn'));
+      });
+      const main = mainThread(trace);
+      // Up to the first value in the page when the mark is there, else until the bench sees it.
+      const result =
+        trace.find((e) => e.name === 'values-in-page')?.ts ??
+        trace.find((e) => e.name === 'cold-drawn')?.ts ??
+        Infinity;
+      selfTimes(main, result, events);
+      profileTimes(profile, result, byFn, byFile);
+      const start = main.find((e) => e.name === 'RunTask')?.ts ?? 0;
+      if (process.env.COLD_TASKS === '1') tasksOf(main, start, result);
+      const marks = trace.filter((e) => /^(P |footer-in|values-in)/.test(e.name));
+      for (const m of marks.sort((a, b) => a.ts - b.ts)) {
+        console.log(`  ${m.name} at ${((m.ts - start) / 1000).toFixed(0)} ms`);
+      }
+      console.log(
+        `load ${i + 1}: first values after ${((result - start) / 1000).toFixed(0)} ms of trace`,
+      );
+      await page.close();
+    }
+    print('main thread, self time by trace event', events, LOADS, 30);
+    print('scripts, self time by source file', byFile, LOADS, 60);
+    print('scripts, self time by function', byFn, LOADS, 60);
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+void main();
