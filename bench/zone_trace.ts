@@ -8,6 +8,7 @@
  *
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>): npx tsx bench/zone_trace.ts
  */
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startSim } from '../e2e/harness';
 import { stringifyWire } from '../sim/json';
@@ -15,10 +16,12 @@ import { bareFieldsPage } from './bare_page';
 import { median } from './lib';
 import { roofZoneOnAPhone } from './zone_setup';
 
-const SLOWDOWN = 4;
+const SLOWDOWN = Number(process.env.TRACE_SLOWDOWN ?? 4);
 const DEPTH = Number(process.env.TRACE_DEPTH ?? 4);
 const TYPE = process.env.TRACE_TYPING === '1';
 const TRACK_INVALIDATIONS = process.env.TRACE_INVALIDATIONS === '1';
+/** A folder to write each trace's raw events into (bare.json, taps.json, moved.json…). */
+const SAVE = process.env.TRACE_SAVE;
 const invalidations: TraceEvent[] = [];
 
 /** What invalidated style during the tasks: reason and node, counted. */
@@ -71,6 +74,7 @@ async function traced(
   cdp: CDPSession,
   during: () => Promise<void>,
   marks: TraceEvent[] = [],
+  saveAs = '',
 ): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
@@ -90,6 +94,7 @@ async function traced(
     await complete;
     cdp.off('Tracing.dataCollected', collect);
   }
+  if (SAVE && saveAs) writeFileSync(`${SAVE}/${saveAs}.json`, JSON.stringify(events));
   const runs = new Map<string, number>();
   for (const e of events) {
     if (e.name === 'RunTask') {
@@ -295,7 +300,12 @@ async function main() {
   try {
     const bare = await bareFieldsPage(browser, SLOWDOWN);
     await tapFields(bare.page, bare.cdp, 'input');
-    const bareEvents = await traced(bare.cdp, () => tapFields(bare.page, bare.cdp, 'input'));
+    const bareEvents = await traced(
+      bare.cdp,
+      () => tapFields(bare.page, bare.cdp, 'input'),
+      [],
+      'bare',
+    );
     const bareTaps = tapTasks(bareEvents);
     print(
       `bare page, ${bareTaps.length} taps`,
@@ -344,7 +354,7 @@ async function main() {
       '[data-testid="zone-screen"][data-module="roof"][data-zone="1"] .zone-field input';
     await tapFields(page, cdp, selector);
     const { result: appEvents, profile: tapProfile } = await profiled(cdp, () =>
-      traced(cdp, () => tapFields(page, cdp, selector)),
+      traced(cdp, () => tapFields(page, cdp, selector), [], 'taps'),
     );
     const appTaps = tapTasks(appEvents);
     print(
@@ -383,6 +393,7 @@ async function main() {
             }
           },
           marks,
+          kind,
         ),
       );
       for (const e of marks)

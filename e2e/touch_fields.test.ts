@@ -94,6 +94,35 @@ describe('touch taps into the zone form', () => {
     await world.sim.waitForFrame(single('imp_ms'), 5000);
   });
 
+  it('each field is alone in a form of its own, which Enter never sends', async () => {
+    const { page } = world.app;
+    const z = zone(page);
+    const inputs = z.locator('.zone-field input');
+    await expect.poll(() => inputs.count()).toBeGreaterThan(1);
+    // The browser's form filling reads every field of a focused field's form at each tap.
+    const formSizes = await inputs.evaluateAll((els) =>
+      els.map((el) => (el as HTMLInputElement).form?.elements.length ?? 0),
+    );
+    expect(formSizes).toEqual(formSizes.map(() => 1));
+
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    world.sim.clearFrames();
+    const total = field(z, 'Total time (s)');
+    await tap(total);
+    await expect.poll(() => isFocused(total)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('2.5');
+    await page.keyboard.press('Enter');
+    // A form sent would load the page anew: the mark set on this one would be gone.
+    await tap(field(z, 'Impulse (s)'));
+    const sent = await world.sim.waitForFrame(single('total_ms'), 5000);
+    expect(sent.text).toContain('"param":"total_ms","value":2500}');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+    expect(await total.inputValue()).toBe('2.5');
+  });
+
   it('a finger that starts a swipe on a field still turns the page', async () => {
     const { page } = world.app;
     const pager = page.getByTestId('zone-pager');

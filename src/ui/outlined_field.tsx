@@ -1,4 +1,4 @@
-import { forwardRef, useId, type InputHTMLAttributes } from 'react';
+import { forwardRef, useId, type FormEvent, type InputHTMLAttributes } from 'react';
 import './outlined_field.css';
 
 interface OutlinedFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange'> {
@@ -18,6 +18,18 @@ interface OutlinedFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>,
    * restyles at every focus change.
    */
   still?: boolean;
+  /**
+   * The field is a form of its own. At each focus and each tap into a field the browser's
+   * form filling reads every field of the form it belongs to (their labels, boxes and
+   * visibility), and for a field in no form every such field of the page: a field alone in
+   * its form spares it that. Enter submits nothing: the form is never sent nor validated.
+   */
+  ownForm?: boolean;
+}
+
+/** A field's own form is never sent: Enter in it leaves the page as it is. */
+function keepFromSubmit(e: FormEvent<HTMLFormElement>): void {
+  e.preventDefault();
 }
 
 /** Whether an input of a still field holds text: marked on the field, for its label. */
@@ -40,18 +52,19 @@ export function showFieldText(input: HTMLInputElement, text: string): void {
  */
 export const OutlinedField = forwardRef<HTMLInputElement, OutlinedFieldProps>(
   function OutlinedField(
-    { label, testId, fieldClass, fieldData, onText, still = false, ...input },
+    { label, testId, fieldClass, fieldData, onText, still = false, ownForm = false, ...input },
     ref,
   ) {
     const id = useId();
     const classes = still ? 'serravia-outlined serravia-outlined-still' : 'serravia-outlined';
-    return (
-      <div
-        className={fieldClass ? `${classes} ${fieldClass}` : classes}
-        data-testid={testId}
-        data-label={label}
-        {...fieldData}
-      >
+    const box = {
+      className: fieldClass ? `${classes} ${fieldClass}` : classes,
+      'data-testid': testId,
+      'data-label': label,
+      ...fieldData,
+    };
+    const content = (
+      <>
         <input
           {...input}
           ref={ref}
@@ -66,7 +79,14 @@ export const OutlinedField = forwardRef<HTMLInputElement, OutlinedFieldProps>(
           }
         />
         <label htmlFor={id}>{label}</label>
-      </div>
+      </>
+    );
+    return ownForm ? (
+      <form {...box} noValidate onSubmit={keepFromSubmit}>
+        {content}
+      </form>
+    ) : (
+      <div {...box}>{content}</div>
     );
   },
 );

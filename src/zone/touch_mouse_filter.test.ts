@@ -33,7 +33,7 @@ describe('touch mouse filter', () => {
         super.addEventListener(...args);
       }
     }
-    const names = ['mouseover', 'mouseout', 'mousemove', 'mousedown', 'mouseup', 'click'];
+    const names = ['mousedown', 'mouseup', 'click'];
     const body = new FieldBody();
     /** For each mouse event a touch fires: whether it was stopped at the body. */
     const stopped = () =>

@@ -1,20 +1,14 @@
 /**
  * After a touch, the browser also fires the mouse events a page written for a mouse expects,
  * and the click. A tap into a zone field needs none of them: the field's form listens for
- * focus and input alone (field_events), the pager follows pointer events, and the toolkit's
- * document listeners have had the touch itself. Yet each of them went through React's root
- * listeners, capture and bubble, along the field's whole path. They are stopped at the body,
- * before React's root sees them. Their default actions (focus, caret, selection) are not
- * cancelled, and a real mouse's events are not touched.
+ * focus and input alone (field_events), and the pager follows pointer events. The press, its
+ * release and the click, which listeners above a field take up (the toolkit's at the document,
+ * the pager's for the click), are stopped at the body, so that none of those scripts runs for a
+ * tap; their default actions (focus, caret, selection) are not cancelled, and a real mouse's
+ * events are not touched. The hover events (over, out, move) are left alone: nothing on a
+ * field's path listens for them, so a listener here would be the only script they ran.
  */
-const TOUCH_MOUSE_EVENTS = [
-  'mouseover',
-  'mouseout',
-  'mousemove',
-  'mousedown',
-  'mouseup',
-  'click',
-] as const;
+const TOUCH_MOUSE_EVENTS = ['mousedown', 'mouseup', 'click'] as const;
 
 /** The fields whose touch mouse events stop at the body. */
 const FIELD_SELECTOR = '.zone-field input';

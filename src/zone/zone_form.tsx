@@ -52,6 +52,7 @@ const ZoneField = memo(function ZoneField({
         label={label}
         readOnly={!live}
         still
+        ownForm
         {...KEYBOARD}
       />
       <CommandMark st={st} markKey={fieldKey} s={st.s} />
