@@ -148,6 +148,31 @@ async function shareDrawn(page: Page, testId: string, fromX: number, toX: number
   );
 }
 
+/** Opaque pixels of the time axis's text under a chart's plot: near-black ones and near-white. */
+async function axisInk(page: Page, testId: string): Promise<{ dark: number; light: number }> {
+  return page.evaluate((testId) => {
+    const root = document.querySelector(`[data-testid="${testId}"]`)!;
+    const canvas = root.querySelector('canvas')!;
+    const over = root.querySelector('.u-over')!.getBoundingClientRect();
+    const box = canvas.getBoundingClientRect();
+    const scale = canvas.width / box.width;
+    const y0 = Math.round((over.bottom - box.top) * scale);
+    const data = canvas
+      .getContext('2d')!
+      .getImageData(0, y0, canvas.width, canvas.height - y0).data;
+    let dark = 0;
+    let light = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] < 200) continue;
+      const lo = Math.max(data[i], data[i + 1], data[i + 2]);
+      const hi = Math.min(data[i], data[i + 1], data[i + 2]);
+      if (lo < 80) dark++;
+      else if (hi > 180) light++;
+    }
+    return { dark, light };
+  }, testId);
+}
+
 describe('trends', () => {
   it('records the live states, and shows five minutes with the link down as a gap', async () => {
     const { page } = app;
@@ -326,5 +351,23 @@ describe('trends', () => {
     expect(hourTo - hourFrom).toBe(3600);
     await expect.poll(async () => (await shaded()).slice(1)).toEqual([linkGapMs]);
     expect(await chart.locator('canvas').count()).toBe(1);
+  });
+
+  it("draws the time axis in the page's colours when the system's scheme turns dark", async () => {
+    const { page } = app;
+    const testId = 'trend-zone-chart';
+    await page.getByTestId(testId).locator('canvas').waitFor();
+    const light = await axisInk(page, testId);
+    expect(light.dark).toBeGreaterThan(20);
+    expect(light.light).toBe(0);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      await expect
+        .poll(async () => (await axisInk(page, testId)).light, { timeout: 10_000 })
+        .toBeGreaterThan(20);
+      expect((await axisInk(page, testId)).dark).toBe(0);
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
   });
 });
