@@ -230,6 +230,9 @@ function gapShading(gapLabel: string, shown: Shown): uPlot.Plugin {
         if (box)
           box.dataset.shown = `${Math.round(u.scales.x.min ?? 0)}-${Math.round(u.scales.x.max ?? 0)}`;
       },
+      // New data over the same span sets no scale: the stretches are placed again at each
+      // drawing, so they always follow the data drawn.
+      draw: place,
       setSize: place,
       ready: place,
     },
