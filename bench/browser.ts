@@ -6,13 +6,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, repoRoot, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
 import { largeStateFrame } from './frames';
 import { codeAndObjects, takeSnapshot } from './heap_snapshot';
 import { median, type BenchRow } from './lib';
+import { framesReached, heapAfterGc, settledDashboard } from './soak_page';
 
 // The build under test: the one `npm run bench` made, or the one SERRAVIA_DIST names.
 const appDist = path.resolve(repoRoot, process.env.SERRAVIA_DIST ?? '.bench/dist-app');
@@ -34,14 +35,6 @@ const counters = (page: Page) =>
       framesReceived: d.framesReceived(),
     } as Counters;
   });
-
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
-}
 
 export const SNAPSHOT_DB = 'serravia-snapshot';
 
@@ -240,43 +233,16 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
   }
 }
 
-/** The pages the dashboard fetches ahead of need, by the paths of their chunks. */
-export const PRELOADED_PAGES = [
-  /\/notification_history_screen-[^/]*\.js$/,
-  /\/settings_screen-[^/]*\.js$/,
-];
-
 /** 20 000 frames into a shown dashboard with a zone screen, as fast as the page takes them. */
 export async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
-  const app = await openApp(browser, sim);
+  const app = await settledDashboard(browser, sim);
   const page = app.page;
-  // The dashboard fetches the pages it opens a while after it is up: their code is in the page
-  // before the first reading, so that it is not counted as the frames' growth.
-  const preloaded = Promise.all(
-    PRELOADED_PAGES.map((chunk) =>
-      page.waitForResponse((r) => chunk.test(new URL(r.url()).pathname), { timeout: 60_000 }),
-    ),
-  );
-  await loginAs(app, sim);
-  await page.locator('[data-testid="zone-screen"]').first().waitFor({ timeout: 15_000 });
-  sim.setTelemetry(false);
-  await preloaded;
-  await page.waitForTimeout(1000);
   const cdp = await app.context.newCDPSession(page);
   const before = await counters(page);
-  const framesReached = (target: number) =>
-    page.waitForFunction(
-      (t) =>
-        (
-          globalThis as unknown as { serraviaDiagnostics: { framesReceived(): number } }
-        ).serraviaDiagnostics.framesReceived() >= t,
-      target,
-      { timeout: 60_000, polling: 50 },
-    );
   // The harness's waiting script (about a third of a megabyte of source) enters the page with
   // its first wait: it is put there before the first reading, so that it is not counted as
   // the frames' growth.
-  await framesReached(before.framesReceived);
+  await framesReached(page, before.framesReceived);
   const heapBefore = await heapAfterGc(cdp);
   // Taken after the reading (a snapshot once the page has settled leaves nothing behind).
   const splitBefore = codeAndObjects(await takeSnapshot(cdp));
@@ -291,7 +257,7 @@ export async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]
   let started = Date.now();
   for (let sent = 0; sent < total; sent += chunk) {
     for (let i = 0; i < chunk; i++) sim.sendRaw(largeStateFrame(sent + i));
-    await framesReached(before.framesReceived + sent + chunk);
+    await framesReached(page, before.framesReceived + sent + chunk);
     if (sent + chunk === warmUp) {
       seconds += (Date.now() - started) / 1000;
       await page.waitForTimeout(1000);

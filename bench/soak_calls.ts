@@ -10,6 +10,7 @@
 import { launchBrowser, openApp, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import { largeStateFrame } from './frames';
+import { framesReached, framesReceived } from './soak_page';
 
 const FRAMES = Number(process.argv[2] ?? 1000);
 const WARM_UP = 2000;
@@ -32,25 +33,12 @@ async function main() {
     sim.setTelemetry(false);
     await page.waitForTimeout(3000);
     const cdp = await app.context.newCDPSession(page);
-    const received = () =>
-      page.evaluate(() =>
-        (
-          globalThis as unknown as { serraviaDiagnostics: { framesReceived(): number } }
-        ).serraviaDiagnostics.framesReceived(),
-      );
     let next = 0;
-    const start = await received();
+    const start = await framesReceived(page);
     const send = async (n: number) => {
       for (let sent = 0; sent < n; sent += 200) {
         for (let i = 0; i < Math.min(200, n - sent); i++) sim.sendRaw(largeStateFrame(next++));
-        await page.waitForFunction(
-          (t) =>
-            (
-              globalThis as unknown as { serraviaDiagnostics: { framesReceived(): number } }
-            ).serraviaDiagnostics.framesReceived() >= t,
-          start + next,
-          { timeout: 60_000, polling: 50 },
-        );
+        await framesReached(page, start + next);
       }
     };
     await send(WARM_UP);

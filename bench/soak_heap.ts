@@ -9,11 +9,10 @@
  * npx tsx bench/soak_heap.ts [frames]
  */
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium, openApp, startSim } from '../e2e/harness';
-import { loginAs } from '../e2e/login_helpers';
-import { PRELOADED_PAGES } from './browser';
+import { chromiumArgs, findChromium, startSim } from '../e2e/harness';
 import { largeStateFrame } from './frames';
 import { takeSnapshot, type HeapSnapshot } from './heap_snapshot';
+import { framesReached, framesReceived, heapAfterGc, settledDashboard } from './soak_page';
 
 const FRAMES = Number(process.argv[2] ?? 20_000);
 const TOP = Number(process.env.HEAP_TOP ?? 30);
@@ -152,47 +151,17 @@ async function main() {
   });
   const sim = await startSim({ telemetryMs: 500 });
   try {
-    const app = await openApp(browser, sim);
+    const app = await settledDashboard(browser, sim);
     const page = app.page;
-    const preloaded = Promise.all(
-      PRELOADED_PAGES.map((chunk) =>
-        page.waitForResponse((r) => chunk.test(new URL(r.url()).pathname), { timeout: 60_000 }),
-      ),
-    );
-    await loginAs(app, sim);
-    await page.locator('[data-testid="zone-screen"]').first().waitFor({ timeout: 15_000 });
-    sim.setTelemetry(false);
-    await preloaded;
-    await page.waitForTimeout(1000);
     const cdp = await app.context.newCDPSession(page);
-    const framesReceived = () =>
-      page.evaluate(() =>
-        (
-          globalThis as unknown as { serraviaDiagnostics: { framesReceived(): number } }
-        ).serraviaDiagnostics.framesReceived(),
-      );
-    const framesReached = (t: number) =>
-      page.waitForFunction(
-        (target) =>
-          (
-            globalThis as unknown as { serraviaDiagnostics: { framesReceived(): number } }
-          ).serraviaDiagnostics.framesReceived() >= target,
-        t,
-        { timeout: 60_000, polling: 50 },
-      );
-    const start = await framesReceived();
-    await framesReached(start);
-    const used = async () => {
-      await cdp.send('Runtime.discardConsoleEntries');
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-    };
+    const start = await framesReceived(page);
+    await framesReached(page, start);
+    const used = () => heapAfterGc(cdp);
     // HEAP_FROM=<n>: the first snapshot after the first n frames (the growth after a warm-up).
     const from = Number(process.env.HEAP_FROM ?? 0);
     for (let sent = 0; sent < from; sent += 200) {
       for (let i = sent; i < Math.min(from, sent + 200); i++) sim.sendRaw(largeStateFrame(i));
-      await framesReached(start + Math.min(from, sent + 200));
+      await framesReached(page, start + Math.min(from, sent + 200));
     }
     if (from) await page.waitForTimeout(1000);
     const usedBefore = await used();
@@ -205,7 +174,7 @@ async function main() {
     for (let sent = 0; sent < FRAMES; sent += 200) {
       const upTo = Math.min(FRAMES, sent + 200);
       if (!idle) for (let i = sent; i < upTo; i++) sim.sendRaw(largeStateFrame(from + i));
-      await framesReached(idle ? start + from : start + from + upTo);
+      await framesReached(page, idle ? start + from : start + from + upTo);
       if (process.env.HEAP_CHECKPOINTS === '1' && checkpoints.has(upTo)) {
         console.log(`after ${upTo} frames: growth ${kb((await used()) - usedBefore)}`);
       }
