@@ -14,6 +14,7 @@ import type { CDPSession } from 'playwright-core';
 import { distDir, launchBrowser, openApp, startSim } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import { SNAPSHOT_DB, footerDrawn, hasStoredSnapshot } from './browser';
+import { eventsOn, mainThread, recordTrace, type TraceEvent } from './trace';
 
 const LOADS = Number(process.env.COLD_LOADS ?? 3);
 
@@ -30,16 +31,6 @@ const MARK_FOOTER = `(() => {
     if (v && !v.startsWith('-')) mark('values-in-page');
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { url?: string } };
-}
 
 interface ProfileNode {
   id: number;
@@ -77,9 +68,6 @@ async function traced<T>(
   cdp: CDPSession,
   during: () => Promise<T>,
 ): Promise<{ result: T; events: TraceEvent[]; profile: Profile }> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
   // The sampling profiler's own cost is large at this slowdown; COLD_PROFILE=0 leaves it out.
   const profiling = process.env.COLD_PROFILE !== '0';
   if (profiling) {
@@ -87,36 +75,14 @@ async function traced<T>(
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
-    transferMode: 'ReportEvents',
-  });
-  const result = await during();
-  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
+  const { result, events } = await recordTrace(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    during,
+  );
   if (!profiling) return { result, events, profile: { nodes: [], startTime: 0 } };
   const { profile } = await cdp.send('Profiler.stop');
   return { result, events, profile: profile as Profile };
-}
-
-/** The renderer's main thread: the CrRendererMain with the most tasks. */
-function mainThread(events: TraceEvent[]): TraceEvent[] {
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const runs = new Map<string, number>();
-  for (const e of events) {
-    const k = `${e.pid}:${e.tid}`;
-    if (e.name === 'RunTask' && mains.has(k)) runs.set(k, (runs.get(k) ?? 0) + 1);
-  }
-  const main = [...runs].sort((a, b) => b[1] - a[1])[0]?.[0];
-  return events
-    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
 }
 
 function add(to: Map<string, number>, key: string, v: number): void {
@@ -232,7 +198,7 @@ async function main(): Promise<void> {
         await page.waitForFunction(footerDrawn, false, { timeout: 30_000, polling: 16 });
         await page.evaluate(() => performance.mark('cold-drawn'));
       });
-      const main = mainThread(trace);
+      const main = eventsOn(trace, mainThread(trace));
       // Up to the first value in the page when the mark is there, else until the bench sees it.
       const result =
         trace.find((e) => e.name === 'values-in-page')?.ts ??

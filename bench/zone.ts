@@ -29,6 +29,7 @@ import type { Simulator } from '../sim/server';
 import { stringifyWire } from '../sim/json';
 import { bareFieldsPage, bareFloor, type Floor } from './bare_page';
 import { median, type BenchRow } from './lib';
+import { eventsOn, mainThread, recordTrace } from './trace';
 import { roofZoneOnAPhone } from './zone_setup';
 
 const FRAMES_PER_KIND = 120;
@@ -94,16 +95,6 @@ const TYPED_FIELDS = 5;
 const TYPING_ROUNDS = 3;
 const FRAME_EVERY_MS = 500;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
 /** The longest main-thread tasks while typing, in ms: of all, and of each kind. */
 interface LongestTasks {
   all: number;
@@ -122,38 +113,12 @@ const TAP_EVENTS = new Set(['mousedown', 'mouseup', 'click', 'touchstart', 'touc
 
 /** The longest tasks of the page's main thread while `during` runs, from a CDP trace. */
 async function longestTasks(cdp: CDPSession, during: () => Promise<void>): Promise<LongestTasks> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => {
-    events.push(...(e.value as TraceEvent[]));
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await during();
-  } finally {
-    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-  }
-  // The page's own renderer thread: the main thread with the most tasks.
-  const counts = new Map<string, number>();
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
+  const { events } = await recordTrace(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline',
+    during,
   );
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (e.name === 'RunTask' && mains.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const onMain = events
-    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main)
-    .sort((a, b) => a.ts - b.ts);
+  const onMain = eventsOn(events, mainThread(events));
   // Each input event dispatched belongs to the task that encloses it.
   const dispatched = onMain.filter((e) => e.name === 'EventDispatch');
   const longest: LongestTasks = { all: 0, key: 0, tap: 0, other: 0, focusTaps: [] };

@@ -14,6 +14,7 @@ import { launchBrowser, startSim } from '../e2e/harness';
 import { stringifyWire } from '../sim/json';
 import { bareFieldsPage } from './bare_page';
 import { median } from './lib';
+import { eventsOn, mainThread, recordTrace, type TraceEvent } from './trace';
 import { roofZoneOnAPhone } from './zone_setup';
 
 const SLOWDOWN = Number(process.env.TRACE_SLOWDOWN ?? 4);
@@ -60,65 +61,28 @@ function callsByEvent(events: TraceEvent[], tasks: TraceEvent[], count: number):
 const TAPS = 20;
 const FRAMES = 30;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { elementCount?: number; data?: { type?: string } };
-}
-
 async function traced(
   cdp: CDPSession,
   during: () => Promise<void>,
   marks: TraceEvent[] = [],
   saveAs = '',
 ): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing' +
+  const { events } = await recordTrace(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing' +
       (TRACK_INVALIDATIONS ? ',disabled-by-default-devtools.timeline.invalidationTracking' : '') +
       (process.env.TRACE_MORE ? `,${process.env.TRACE_MORE}` : ''),
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await during();
-  } finally {
-    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-  }
-  if (SAVE && saveAs) writeFileSync(`${SAVE}/${saveAs}.json`, JSON.stringify(events));
-  const runs = new Map<string, number>();
-  for (const e of events) {
-    if (e.name === 'RunTask') {
-      const k = `${e.pid}:${e.tid}`;
-      runs.set(k, (runs.get(k) ?? 0) + 1);
-    }
-  }
-  const mains = new Set(
-    events
-      .filter(
-        (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
-      )
-      .map((e) => `${e.pid}:${e.tid}`),
+    during,
   );
+  if (SAVE && saveAs) writeFileSync(`${SAVE}/${saveAs}.json`, JSON.stringify(events));
   marks.push(...events.filter((e) => e.name === 'zone-frame'));
-  const main = [...runs].filter(([k]) => mains.has(k)).sort((a, b) => b[1] - a[1])[0]?.[0];
+  const main = mainThread(events);
   invalidations.splice(
     0,
     invalidations.length,
     ...events.filter((e) => e.name.includes('Invalidation') && `${e.pid}:${e.tid}` === main),
   );
-  return events
-    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  return eventsOn(events, main);
 }
 
 /** Self time per event name (ms, summed) of the events inside [from, to). */
