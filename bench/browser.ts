@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, repoRoot, startSim } from '../e2e/harness';
+import { launchBrowser, openApp, repoRoot, startSim, type AppPage } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
 import { largeStateFrame } from './frames';
@@ -36,10 +36,10 @@ const counters = (page: Page) =>
     } as Counters;
   });
 
-export const SNAPSHOT_DB = 'serravia-snapshot';
+const SNAPSHOT_DB = 'serravia-snapshot';
 
 /** In the page: whether the app's store holds a kept controller state. */
-export const hasStoredSnapshot = (dbName: string) =>
+const hasStoredSnapshot = (dbName: string) =>
   new Promise<boolean>((resolve) => {
     const req = indexedDB.open(dbName, 1);
     req.onerror = () => resolve(false);
@@ -82,7 +82,7 @@ const removeStoredSnapshot = (dbName: string) => {
  * counting listener is registered before the app's own). Plain text, so that nothing the
  * TypeScript runner adds to functions reaches the page.
  */
-export const COUNT_STATE_FRAMES = `(() => {
+const COUNT_STATE_FRAMES = `(() => {
   window.__stateFrames = 0;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
@@ -160,8 +160,11 @@ interface ColdStart {
   blank: number;
 }
 
-/** Cold starts of the built app with a saved login, alternated with a blank Ionic page's. */
-export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdStart> {
+/**
+ * A browser context with a saved login and a kept controller state, its page closed: the
+ * next page opened in it is a cold start of a grower who has used the app before.
+ */
+export async function withKeptState(browser: Browser, sim: Simulator): Promise<AppPage> {
   const app = await openApp(browser, sim);
   await loginAs(app, sim);
   // The state is kept within 10 s of its arrival.
@@ -170,6 +173,12 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
     polling: 500,
   });
   await app.page.close();
+  return app;
+}
+
+/** Cold starts of the built app with a saved login, alternated with a blank Ionic page's. */
+export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdStart> {
+  const app = await withKeptState(browser, sim);
   const url = sim.url + '/';
 
   const blankSim = await startSim({ distDir: blankDist });
@@ -234,7 +243,7 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
 }
 
 /** 20 000 frames into a shown dashboard with a zone screen, as fast as the page takes them. */
-export async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
+async function soak(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
   const app = await settledDashboard(browser, sim);
   const page = app.page;
   const cdp = await app.context.newCDPSession(page);

@@ -11,9 +11,8 @@ import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { CDPSession } from 'playwright-core';
-import { distDir, launchBrowser, openApp, startSim } from '../e2e/harness';
-import { loginAs } from '../e2e/login_helpers';
-import { SNAPSHOT_DB, footerDrawn, hasStoredSnapshot } from './browser';
+import { distDir, launchBrowser, startSim } from '../e2e/harness';
+import { footerDrawn, withKeptState } from './browser';
 import { eventsOn, mainThread, recordTrace, type TraceEvent } from './trace';
 
 const LOADS = Number(process.env.COLD_LOADS ?? 3);
@@ -178,13 +177,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const sim = await startSim({ distDir, telemetryMs: 500 });
   try {
-    const app = await openApp(browser, sim);
-    await loginAs(app, sim);
-    await app.page.waitForFunction(hasStoredSnapshot, SNAPSHOT_DB, {
-      timeout: 30_000,
-      polling: 500,
-    });
-    await app.page.close();
+    const app = await withKeptState(browser, sim);
     const events = new Map<string, number>();
     const byFn = new Map<string, number>();
     const byFile = new Map<string, number>();
