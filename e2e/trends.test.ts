@@ -90,7 +90,39 @@ async function recordMinute(page: Page): Promise<void> {
   await page.clock.fastForward(MINUTE);
 }
 
-/** Pixels of a colour in a box of the chart's canvas, in CSS pixels from the plot's left. */
+/**
+ * The RGBA bytes of a box of a chart's canvas: from `fromX` to `toX` (CSS pixels from the
+ * plot's left) over the plot's height, or, for `under`, the whole width below the plot (the
+ * time axis).
+ */
+async function chartPixels(
+  page: Page,
+  testId: string,
+  box: { fromX: number; toX: number } | 'under',
+): Promise<number[]> {
+  return page.evaluate(
+    ({ testId, box }) => {
+      const root = document.querySelector(`[data-testid="${testId}"]`)!;
+      const canvas = root.querySelector('canvas')!;
+      const over = root.querySelector('.u-over')!.getBoundingClientRect();
+      const shown = canvas.getBoundingClientRect();
+      const scale = canvas.width / shown.width;
+      const context = canvas.getContext('2d')!;
+      if (box === 'under') {
+        const y0 = Math.round((over.bottom - shown.top) * scale);
+        return Array.from(context.getImageData(0, y0, canvas.width, canvas.height - y0).data);
+      }
+      const x0 = Math.round((over.left - shown.left + box.fromX) * scale);
+      const width = Math.max(1, Math.round((box.toX - box.fromX) * scale));
+      const y0 = Math.round((over.top - shown.top) * scale);
+      const height = Math.round(over.height * scale);
+      return Array.from(context.getImageData(x0, y0, width, height).data);
+    },
+    { testId, box },
+  );
+}
+
+/** Opaque pixels of a colour in a box of the chart's plot (as in chartPixels). */
 async function pixelsOfColour(
   page: Page,
   testId: string,
@@ -98,79 +130,40 @@ async function pixelsOfColour(
   toX: number,
   rgb: [number, number, number],
 ): Promise<number> {
-  return page.evaluate(
-    ({ testId, fromX, toX, rgb }) => {
-      const root = document.querySelector(`[data-testid="${testId}"]`)!;
-      const canvas = root.querySelector('canvas')!;
-      const over = root.querySelector('.u-over')!.getBoundingClientRect();
-      const box = canvas.getBoundingClientRect();
-      const scale = canvas.width / box.width;
-      const x0 = Math.round((over.left - box.left + fromX) * scale);
-      const width = Math.max(1, Math.round((toX - fromX) * scale));
-      const y0 = Math.round((over.top - box.top) * scale);
-      const height = Math.round(over.height * scale);
-      const data = canvas.getContext('2d')!.getImageData(x0, y0, width, height).data;
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const near =
-          Math.abs(data[i] - rgb[0]) < 40 &&
-          Math.abs(data[i + 1] - rgb[1]) < 40 &&
-          Math.abs(data[i + 2] - rgb[2]) < 40 &&
-          data[i + 3] > 200;
-        if (near) n++;
-      }
-      return n;
-    },
-    { testId, fromX, toX, rgb },
-  );
+  const data = await chartPixels(page, testId, { fromX, toX });
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const near =
+      Math.abs(data[i] - rgb[0]) < 40 &&
+      Math.abs(data[i + 1] - rgb[1]) < 40 &&
+      Math.abs(data[i + 2] - rgb[2]) < 40 &&
+      data[i + 3] > 200;
+    if (near) n++;
+  }
+  return n;
 }
 
-/** The share of a box of the chart's plot (as in pixelsOfColour) drawn more opaque than the grid. */
+/** The share of a box of the chart's plot (as in chartPixels) drawn more opaque than the grid. */
 async function shareDrawn(page: Page, testId: string, fromX: number, toX: number): Promise<number> {
-  return page.evaluate(
-    ({ testId, fromX, toX }) => {
-      const root = document.querySelector(`[data-testid="${testId}"]`)!;
-      const canvas = root.querySelector('canvas')!;
-      const over = root.querySelector('.u-over')!.getBoundingClientRect();
-      const box = canvas.getBoundingClientRect();
-      const scale = canvas.width / box.width;
-      const x0 = Math.round((over.left - box.left + fromX) * scale);
-      const width = Math.max(1, Math.round((toX - fromX) * scale));
-      const y0 = Math.round((over.top - box.top) * scale);
-      const height = Math.round(over.height * scale);
-      const data = canvas.getContext('2d')!.getImageData(x0, y0, width, height).data;
-      let n = 0;
-      // The grid's lines are drawn at 0x22 of the ink, a band at 0x33 of its colour.
-      for (let i = 3; i < data.length; i += 4) if (data[i] >= 0x2c) n++;
-      return n / (data.length / 4);
-    },
-    { testId, fromX, toX },
-  );
+  const data = await chartPixels(page, testId, { fromX, toX });
+  let n = 0;
+  // The grid's lines are drawn at 0x22 of the ink, a band at 0x33 of its colour.
+  for (let i = 3; i < data.length; i += 4) if (data[i] >= 0x2c) n++;
+  return n / (data.length / 4);
 }
 
 /** Opaque pixels of the time axis's text under a chart's plot: near-black ones and near-white. */
 async function axisInk(page: Page, testId: string): Promise<{ dark: number; light: number }> {
-  return page.evaluate((testId) => {
-    const root = document.querySelector(`[data-testid="${testId}"]`)!;
-    const canvas = root.querySelector('canvas')!;
-    const over = root.querySelector('.u-over')!.getBoundingClientRect();
-    const box = canvas.getBoundingClientRect();
-    const scale = canvas.width / box.width;
-    const y0 = Math.round((over.bottom - box.top) * scale);
-    const data = canvas
-      .getContext('2d')!
-      .getImageData(0, y0, canvas.width, canvas.height - y0).data;
-    let dark = 0;
-    let light = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] < 200) continue;
-      const lo = Math.max(data[i], data[i + 1], data[i + 2]);
-      const hi = Math.min(data[i], data[i + 1], data[i + 2]);
-      if (lo < 80) dark++;
-      else if (hi > 180) light++;
-    }
-    return { dark, light };
-  }, testId);
+  const data = await chartPixels(page, testId, 'under');
+  let dark = 0;
+  let light = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] < 200) continue;
+    // Every channel dark, or every channel light.
+    if (Math.max(data[i], data[i + 1], data[i + 2]) < 80) dark++;
+    else if (Math.min(data[i], data[i + 1], data[i + 2]) > 180) light++;
+  }
+  return { dark, light };
 }
 
 describe('trends', () => {
