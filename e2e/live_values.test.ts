@@ -38,7 +38,7 @@ describe('kept values', () => {
     firstRecord('roofs').t_open = 28;
     world.sim.setDelay(HELD_MS);
     await page.reload();
-    await zoneScreen(page, 1).waitFor({ state: 'visible', timeout: 15_000 });
+    await zoneScreen(page, 1).waitFor({ state: 'visible', ...WAIT });
     await world.sim.waitForFrame((f) => f.text.includes('"action":"get_state"'), 20_000);
     const maxPct = field(zone(), 'Max percentage (%)');
     expect(await field(zone(), 'Open above (°C)').inputValue()).toBe('25');
