@@ -476,7 +476,8 @@ export class TrendStore {
    * each of `startsMs` (the newest first) to the newest row, each stretch read once; the
    * store's writes keep them as the file has them. A read of the holder that begins before the
    * rows held reads only what is missing, and holds it too. Reads ahead come in the store's
-   * queue one at a time, so a read asked for meanwhile waits for one of them at most.
+   * queue one at a time, so a read asked for meanwhile waits for one of them at most, and for
+   * none once its rows are held.
    */
   holdCoarse(
     keys: readonly string[],
@@ -508,14 +509,20 @@ export class TrendStore {
     };
     ahead(0);
     return {
-      read: (fromMs, toMs) =>
-        this.queued(async () => {
+      read: (fromMs, toMs) => {
+        const [from, to] = blocksOf(fromMs, toMs, minutes);
+        // The rows held are the file's as the writes made so far left it: a read of them
+        // waits for nothing (not for a read ahead of older rows, nor for a batch on its way).
+        if (!released && this.held.has(held) && held.covers(from * minutes)) {
+          return Promise.resolve(held.slice(from * minutes, to * minutes));
+        }
+        return this.queued(async () => {
           const db = await this.database();
           if (db === null) return new Map<string, Run[]>(keys.map((k) => [k, []]));
-          const [from, to] = blocksOf(fromMs, toMs, minutes);
           if (await holdFrom(db, from)) return held.slice(from * minutes, to * minutes);
           return this.blockRows(db, table, keys, from, to);
-        }),
+        });
+      },
       release: () => {
         released = true;
         this.held.delete(held);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { MINUTE_MS, type ClosedPoint } from '../core/trend_minutes';
 import type { SqlDatabase, SqlDatabaseFactory, SqlValue } from '../platform/ports';
@@ -22,6 +22,8 @@ const KEYS = ['a', 'b', 'c'];
 let halfHourReads: SqlValue[][];
 /** Set to make the next batch's writes fail. */
 let failWrites = false;
+/** While set, a half-hour read waits for it. */
+let readsHeld: Promise<void> | null = null;
 
 /** The SQLite factory, noting the store's half-hour reads and failing writes when told. */
 function watchedFactory(): SqlDatabaseFactory {
@@ -31,8 +33,10 @@ function watchedFactory(): SqlDatabaseFactory {
       const watched: SqlDatabase = {
         ...db,
         async query(sql, params = []) {
-          if (/FROM trend_half_hours WHERE series IN/.test(sql))
+          if (/FROM trend_half_hours WHERE series IN/.test(sql)) {
             halfHourReads.push(params.slice(-2));
+            await readsHeld;
+          }
           return db.query(sql, params);
         },
         async executeMany(sql, params) {
@@ -73,6 +77,7 @@ beforeEach(() => {
   restoreLog = setLogSink(() => {});
   halfHourReads = [];
   failWrites = false;
+  readsHeld = null;
   nowMs = minuteMs(H + 40 * DAY + 17);
 });
 
@@ -160,6 +165,12 @@ describe('half-hour rows held for the trends screen', () => {
     const weekRows = await held.read(week, nowMs);
     expect(weekRows.get('a')!.length).toBeGreaterThan(20);
     expect(halfHourReads).toEqual([[blockOf(week), Number.MAX_SAFE_INTEGER]]);
+    // While the rest of the month is being read, the week is there at once.
+    let letReadsGo = () => {};
+    readsHeld = new Promise((resolve) => (letReadsGo = resolve));
+    await vi.waitFor(() => expect(halfHourReads).toHaveLength(2));
+    expect(await held.read(week, nowMs)).toEqual(weekRows);
+    letReadsGo();
     await held.read(month, nowMs);
     expect(halfHourReads).toEqual([
       [blockOf(week), Number.MAX_SAFE_INTEGER],
