@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppContext } from '../kit/app_context';
 import { setLogSink } from '../core/log';
 import { StreamController } from '../core/stream';
@@ -92,6 +92,41 @@ describe('the trends screen state', () => {
     st.selectRange('7d');
     await st.load(false);
     expect(st.zoneData!.gaps).toHaveLength(1); // before the record began only
+  });
+
+  it('reads a week asked for before the read ahead began once, for both', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const store = new TrendStore({ sql: factory, databasesDirectory: () => dir, now: () => nowMs });
+    const minutes = [NOW_MINUTE - 2 * 1440, NOW_MINUTE - 100, NOW_MINUTE - 1];
+    expect(
+      await store.append(
+        minutes.map((minute) => ({
+          series: 'zones.1.temp_c',
+          point: { minute, lo: 1, hi: 2, last: 2 },
+        })),
+      ),
+    ).toBe(true);
+    const hold = vi.spyOn(store, 'holdCoarse');
+    const read = vi.spyOn(store, 'readCoarse');
+    const recorder = {
+      written: { subscribe: () => ({ cancel() {} }) },
+      flush: async () => {},
+    } as unknown as TrendRecorder;
+    const st = new _TrendsScreenState();
+    st._mount(
+      {} as AppContext,
+      { module: 'roof', zone: 1, sensorZone: 1, recording: { recorder, store }, now: () => nowMs },
+      null,
+    );
+    st.selectRange('7d');
+    await vi.waitFor(() => expect(st.shownRange.id).toBe('7d'));
+    expect(st.zoneData!.series[0].points).toHaveLength(3);
+    // The idle moment after the drawing comes and goes.
+    await vi.runAllTimersAsync();
+    expect(hold).toHaveBeenCalledTimes(1);
+    expect(read).not.toHaveBeenCalled();
+    st._unmount();
   });
 
   it('reads the long ranges ahead once after the first drawing, draws from them with each new batch, and lets them go when closed', async () => {

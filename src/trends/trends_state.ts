@@ -130,6 +130,7 @@ export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
   readAhead(): void {
     const store = this.recording()?.store;
     if (!this.mounted || this.ahead || !store) return;
+    this.cancelAhead?.();
     const keys = this.keys(this.zoneDefs);
     const toMinute = minuteOf(this.now());
     const starts = LONG_RANGES.map((r) => rangeStart(r, toMinute) * MINUTE_MS);
@@ -164,6 +165,8 @@ export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
       const keys = this.keys(zoneDefs);
       const [fromMs, toMs] = [fromMinute * MINUTE_MS, toMinute * MINUTE_MS];
       const store = recording?.store;
+      // A long range asked for before the read ahead began starts it: one read serves both.
+      if (block === HALF_HOUR_MINUTES) this.readAhead();
       const held = this.ahead?.keys === keys.join('\n') ? this.ahead.rows : null;
       const runs = !store
         ? new Map()
@@ -174,7 +177,7 @@ export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
             : await store.read(keys, fromMs, toMs);
       if (!this.mounted || seq !== this.loads) return;
       // Once the first drawing is on screen, the long ranges are read on the next idle moment.
-      this.cancelAhead ??= whenIdle(() => this.readAhead());
+      if (!this.ahead) this.cancelAhead ??= whenIdle(() => this.readAhead());
       this.setState(() => {
         this.zoneData = buildChartData(zoneDefs, runs, fromMinute, toMinute, range.step);
         this.outdoorData = buildChartData(OUTDOOR_SERIES, runs, fromMinute, toMinute, range.step);
