@@ -3,7 +3,9 @@
  * - The zone's trends opened over 7 days × 6 series at a point per minute (60 480 points):
  *   from the tap on the sensor line until both charts are drawn, 4× CPU slowdown, beside the
  *   same over an empty record (the record is written beforehand by a fixture page of the app's
- *   origin, through the app's own SQLite modules).
+ *   origin, through the app's own SQLite modules). The tap on "7 d" comes a frame after the
+ *   last hour is shown (the screen's read ahead of the long ranges has only just begun), and
+ *   again, on other pages, a second later (the week is read by then).
  * - The zone frame rows with the recording on and off (off: the recording's code is kept from
  *   loading), the same instrument as the zone benchmark; and the recording's own cost per frame
  *   in Node beside the frame's JSON decoding.
@@ -136,14 +138,19 @@ async function watchTap(cdp: CDPSession, on: boolean): Promise<{ end(): Promise<
   };
 }
 
+/** How long after the last hour is drawn the bench taps "7 d": at once, or after a pause. */
+const PAUSE_BEFORE_WEEK_MS = 1000;
+
 /**
- * The trends of roof zone 1 opened, then the tap on "7 d" until both charts show the week:
- * the median of RUNS in ms, and the points the zone chart drew.
+ * The trends of roof zone 1 opened, then the tap on "7 d" (at once after the last hour's
+ * charts have been shown, or `pauseMs` later) until both charts show the week: the median of
+ * RUNS in ms, and the points the zone chart drew.
  */
 async function weekShown(
   context: BrowserContext,
   sim: Simulator,
   label: 'full' | 'empty',
+  pauseMs = 0,
 ): Promise<{ ms: number; openMs: number; points: number }> {
   const times: number[] = [];
   const opens: number[] = [];
@@ -166,7 +173,7 @@ async function weekShown(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A CPU profile / a trace of the first tap over the full record: the one on "7 d", or the
     // one on the sensor line with SERRAVIA_TREND_TAP=open.
-    const first = run === 0 && label === 'full';
+    const first = run === 0 && label === 'full' && pauseMs === 0;
     const watchOpen = process.env.SERRAVIA_TREND_TAP === 'open';
     const watch = await watchTap(cdp, first && watchOpen);
     opens.push(
@@ -191,6 +198,7 @@ async function weekShown(
       }),
     );
     await watch.end();
+    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
     const watchWeek = await watchTap(cdp, first && !watchOpen);
     times.push(
       await page.evaluate(async () => {
@@ -245,6 +253,8 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
     }
     const week = await weekShown(full, sim, 'full');
     const none = await weekShown(empty, sim, 'empty');
+    const weekLater = await weekShown(full, sim, 'full', PAUSE_BEFORE_WEEK_MS);
+    const noneLater = await weekShown(empty, sim, 'empty', PAUSE_BEFORE_WEEK_MS);
     const pages = pageSize ? `, ${pageSize / 1024} KiB pages` : '';
     return [
       {
@@ -255,10 +265,17 @@ async function chartOverAWeek(browser: Browser, sim: Simulator): Promise<BenchRo
         target: '< 1000 ms',
       },
       {
-        name: `trends over 7 d × 6 series (${points} points${pages}): tap on "7 d" → both charts drawn, ${week.points} drawn points per series (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+        name: `trends over 7 d × 6 series (${points} points${pages}): tap on "7 d" a frame after the last hour is shown → both charts drawn, ${week.points} drawn points per series (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
         value: week.ms,
         unit: 'ms',
         baseline: { name: 'the same over an empty record', value: none.ms },
+        target: '< 1000 ms, ratio ≤ 3',
+      },
+      {
+        name: `the same, the tap on "7 d" ${PAUSE_BEFORE_WEEK_MS / 1000} s after the last hour is drawn (the long ranges read ahead meanwhile)`,
+        value: weekLater.ms,
+        unit: 'ms',
+        baseline: { name: 'the same over an empty record', value: noneLater.ms },
         target: '< 1000 ms, ratio ≤ 3',
       },
     ];

@@ -9,6 +9,7 @@ import {
   type Run,
 } from '../core/trend_minutes';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/ports';
+import { HeldBlocks } from './trend_store_held';
 
 export const TRENDS_DB = 'trends.db';
 export const TRENDS_DB_VERSION = 1;
@@ -120,6 +121,22 @@ async function fillHalfHours(db: SqlDatabase): Promise<void> {
   }
 }
 
+/** Block rows of some series held in memory for a reader; see TrendStore.holdCoarse. */
+export interface HeldTrendBlocks {
+  /** As readCoarse of the held series and block size, from memory once the rows are held. */
+  read(fromMs: number, toMs: number): Promise<Map<string, Run[]>>;
+  /** Lets the rows go; reads ahead not yet made are not made. */
+  release(): void;
+}
+
+/** The highest block number a read asks for when it has no end. */
+const NO_END = Number.MAX_SAFE_INTEGER;
+
+/** [fromMs, toMs) as block numbers of `minutes`: the block of the first minute, and past the last. */
+function blocksOf(fromMs: number, toMs: number, minutes: number): [number, number] {
+  return [Math.floor(minuteOf(fromMs) / minutes), Math.ceil(toMs / MINUTE_MS / minutes)];
+}
+
 function joinPath(directory: string, file: string): string {
   return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
 }
@@ -132,6 +149,9 @@ function joinPath(directory: string, file: string): string {
 export class TrendStore {
   private db: Promise<SqlDatabase | null> | null = null;
   private readonly ids = new Map<string, number>();
+  private readonly keys = new Map<number, string>();
+  /** Block rows held for readers, kept as the writes change them. */
+  private readonly held = new Set<HeldBlocks>();
   private readonly tails = new Map<number, Run | null>();
   /** Per coarse table and series its latest row, as a run whose first minute starts the block. */
   private readonly blockTails = COARSE_TABLES.map(() => new Map<number, Run | null>());
@@ -176,7 +196,7 @@ export class TrendStore {
       await db.execute(CREATE_HALF_HOURS_TABLE);
       await fillHalfHours(db);
       for (const r of await db.query('SELECT id, key FROM trend_series')) {
-        this.ids.set(String(r.key), Number(r.id));
+        this.know(String(r.key), Number(r.id));
       }
       debugLog(`✅ [TREND] baza otvorena: ${path}`);
       return db;
@@ -194,8 +214,22 @@ export class TrendStore {
     const rows = await db.query('SELECT id FROM trend_series WHERE key = ?', [key]);
     if (rows.length === 0) return null;
     const id = Number(rows[0].id);
-    this.ids.set(key, id);
+    this.know(key, id);
     return id;
+  }
+
+  private know(key: string, id: number): void {
+    this.ids.set(key, id);
+    this.keys.set(id, key);
+  }
+
+  /** Tells the held rows of each block table what was done to a series' rows. */
+  private forHeld(level: number, id: number, fn: (held: HeldBlocks, key: string) => void): void {
+    const key = this.keys.get(id);
+    if (key === undefined) return;
+    for (const held of this.held) {
+      if (held.minutes === COARSE_TABLES[level].minutes) fn(held, key);
+    }
   }
 
   private async lastRun(db: SqlDatabase, id: number): Promise<Run | null> {
@@ -244,6 +278,7 @@ export class TrendStore {
     } else if (rows.length > 0) {
       // Written by a clock that was ahead, as in lastRun.
       await db.execute(`DELETE FROM ${name} WHERE series = ? AND block > ?`, [id, nowBlock]);
+      this.forHeld(level, id, (held, key) => held.drop(key, (nowBlock + 1) * minutes, true));
     }
     tails.set(id, block);
     return block;
@@ -300,6 +335,11 @@ export class TrendStore {
         for (const [level, latest] of blocks.entries()) {
           for (const [id, b] of latest) this.blockTails[level].set(id, b);
         }
+        for (const [level, written] of blockRows.entries()) {
+          for (const [id, b] of written.values()) {
+            this.forHeld(level, id, (held, key) => held.put(key, { ...b, last: b.first }));
+          }
+        }
         // Each statement on its own would be a write transaction of its own: on the web, one
         // IndexedDB commit per series and batch.
         const cutoff = minuteOf(this.now()) - KEEP_MINUTES;
@@ -309,18 +349,24 @@ export class TrendStore {
           'DELETE FROM trend_runs WHERE series = ? AND first < ? AND last < ?',
           written.map((id) => [id, cutoff, cutoff]),
         );
-        for (const table of COARSE_TABLES) {
+        for (const [level, table] of COARSE_TABLES.entries()) {
+          const before = Math.floor(cutoff / table.minutes);
           await writeAll(
             db,
             `DELETE FROM ${table.name} WHERE series = ? AND block < ?`,
-            written.map((id) => [id, Math.floor(cutoff / table.minutes)]),
+            written.map((id) => [id, before]),
           );
+          for (const id of written) {
+            this.forHeld(level, id, (held, key) => held.drop(key, before * table.minutes));
+          }
         }
         return true;
       } catch (e) {
-        // What the failed transaction held is not known: read the tails again next time.
+        // What the failed transaction held is not known: read the tails again next time, and
+        // the held rows are let go (their readers read the file).
         this.tails.clear();
         for (const t of this.blockTails) t.clear();
+        this.held.clear();
         debugLog(`⚠️ [TREND] upis nije uspeo: ${errorText(e)}`);
         return false;
       }
@@ -384,35 +430,104 @@ export class TrendStore {
     const table = COARSE_TABLES.find((t) => t.minutes === minutes);
     if (!table) return Promise.reject(new Error(`no table of ${minutes}-minute blocks`));
     return this.queued(async () => {
-      const out = new Map<string, Run[]>(keys.map((k) => [k, []]));
       const db = await this.database();
-      if (db === null) return out;
-      const from = Math.floor(minuteOf(fromMs) / minutes);
-      const to = Math.ceil(toMs / MINUTE_MS / minutes);
-      const keyOf = new Map<number, string>();
-      for (const key of keys) {
-        const id = this.ids.get(key);
-        if (id !== undefined) keyOf.set(id, key);
-      }
-      if (keyOf.size === 0) return out;
-      const ids = [...keyOf.keys()];
-      const rows = await db.query(
-        `SELECT series, block, lo, hi, value FROM ${table.name} WHERE series IN (${ids.map(() => '?').join(', ')}) ` +
-          'AND block >= ? AND block < ? ORDER BY series, block',
-        [...ids, from, to],
-      );
-      for (const r of rows) {
-        const first = Number(r.block) * minutes;
-        out.get(keyOf.get(Number(r.series))!)?.push({
-          first,
-          last: first,
-          lo: Number(r.lo),
-          hi: Number(r.hi),
-          value: Number(r.value),
-        });
-      }
-      return out;
+      if (db === null) return new Map<string, Run[]>(keys.map((k) => [k, []]));
+      const [from, to] = blocksOf(fromMs, toMs, minutes);
+      return this.blockRows(db, table, keys, from, to);
     });
+  }
+
+  /** The rows of blocks `from` to `to` (block numbers, `to` not included) of each key. */
+  private async blockRows(
+    db: SqlDatabase,
+    table: CoarseTable,
+    keys: readonly string[],
+    from: number,
+    to: number,
+  ): Promise<Map<string, Run[]>> {
+    const out = new Map<string, Run[]>(keys.map((k) => [k, []]));
+    const keyOf = new Map<number, string>();
+    for (const key of keys) {
+      const id = this.ids.get(key);
+      if (id !== undefined) keyOf.set(id, key);
+    }
+    if (keyOf.size === 0) return out;
+    const ids = [...keyOf.keys()];
+    const rows = await db.query(
+      `SELECT series, block, lo, hi, value FROM ${table.name} WHERE series IN (${ids.map(() => '?').join(', ')}) ` +
+        'AND block >= ? AND block < ? ORDER BY series, block',
+      [...ids, from, to],
+    );
+    for (const r of rows) {
+      const first = Number(r.block) * table.minutes;
+      out.get(keyOf.get(Number(r.series))!)?.push({
+        first,
+        last: first,
+        lo: Number(r.lo),
+        hi: Number(r.hi),
+        value: Number(r.value),
+      });
+    }
+    return out;
+  }
+
+  /**
+   * Holds the rows of blocks of `minutes` of the series keys in memory, read ahead in turn from
+   * each of `startsMs` (the newest first) to the newest row, each stretch read once; the
+   * store's writes keep them as the file has them. A read of the holder that begins before the
+   * rows held reads only what is missing, and holds it too. Reads ahead come in the store's
+   * queue one at a time, so a read asked for meanwhile waits for one of them at most, and for
+   * none once its rows are held.
+   */
+  holdCoarse(
+    keys: readonly string[],
+    startsMs: readonly number[],
+    minutes: number,
+  ): HeldTrendBlocks {
+    const table = COARSE_TABLES.find((t) => t.minutes === minutes);
+    if (!table) throw new Error(`no table of ${minutes}-minute blocks`);
+    const held = new HeldBlocks(keys, minutes);
+    this.held.add(held);
+    let released = false;
+    /** Makes the rows from block `from` on held; false when they cannot be (not held anymore). */
+    const holdFrom = async (db: SqlDatabase, from: number): Promise<boolean> => {
+      if (released || !this.held.has(held)) return false;
+      if (held.covers(from * minutes)) return true;
+      const to = held.heldFrom === Infinity ? NO_END : held.heldFrom / minutes;
+      held.addOlder(await this.blockRows(db, table, keys, from, to), from * minutes);
+      return true;
+    };
+    const starts = startsMs.map((ms) => Math.floor(minuteOf(ms) / minutes));
+    const ahead = (i: number) => {
+      if (i >= starts.length || released) return;
+      void this.queued(async () => {
+        const db = await this.database();
+        if (db !== null) await holdFrom(db, starts[i]);
+      })
+        .catch((e: unknown) => debugLog(`⚠️ [TREND] čitanje unapred nije uspelo: ${errorText(e)}`))
+        .then(() => ahead(i + 1));
+    };
+    ahead(0);
+    return {
+      read: (fromMs, toMs) => {
+        const [from, to] = blocksOf(fromMs, toMs, minutes);
+        // The rows held are the file's as the writes made so far left it: a read of them
+        // waits for nothing (not for a read ahead of older rows, nor for a batch on its way).
+        if (!released && this.held.has(held) && held.covers(from * minutes)) {
+          return Promise.resolve(held.slice(from * minutes, to * minutes));
+        }
+        return this.queued(async () => {
+          const db = await this.database();
+          if (db === null) return new Map<string, Run[]>(keys.map((k) => [k, []]));
+          if (await holdFrom(db, from)) return held.slice(from * minutes, to * minutes);
+          return this.blockRows(db, table, keys, from, to);
+        });
+      },
+      release: () => {
+        released = true;
+        this.held.delete(held);
+      },
+    };
   }
 
   /** Deletes the whole record (a logout). */
@@ -424,6 +539,8 @@ export class TrendStore {
       for (const table of COARSE_TABLES) await db.execute(`DELETE FROM ${table.name}`);
       await db.execute('DELETE FROM trend_series');
       this.ids.clear();
+      this.keys.clear();
+      for (const held of this.held) held.clear();
       this.tails.clear();
       for (const t of this.blockTails) t.clear();
     });

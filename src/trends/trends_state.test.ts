@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppContext } from '../kit/app_context';
 import { setLogSink } from '../core/log';
+import { StreamController } from '../core/stream';
 import { MINUTE_MS, type ClosedPoint } from '../core/trend_minutes';
 import { BetterSqliteFactory } from '../services/testing/better_sqlite_factory';
 import type { TrendRecorder } from '../services/trend_recorder';
-import { TrendStore } from '../services/trend_store';
+import { HALF_HOUR_MINUTES, TrendStore } from '../services/trend_store';
 import { _TrendsScreenState } from './trends_state';
 
 let dir: string;
@@ -91,5 +92,95 @@ describe('the trends screen state', () => {
     st.selectRange('7d');
     await st.load(false);
     expect(st.zoneData!.gaps).toHaveLength(1); // before the record began only
+  });
+
+  it('reads a week asked for before the read ahead began once, for both', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const store = new TrendStore({ sql: factory, databasesDirectory: () => dir, now: () => nowMs });
+    const minutes = [NOW_MINUTE - 2 * 1440, NOW_MINUTE - 100, NOW_MINUTE - 1];
+    expect(
+      await store.append(
+        minutes.map((minute) => ({
+          series: 'zones.1.temp_c',
+          point: { minute, lo: 1, hi: 2, last: 2 },
+        })),
+      ),
+    ).toBe(true);
+    const hold = vi.spyOn(store, 'holdCoarse');
+    const read = vi.spyOn(store, 'readCoarse');
+    const recorder = {
+      written: { subscribe: () => ({ cancel() {} }) },
+      flush: async () => {},
+    } as unknown as TrendRecorder;
+    const st = new _TrendsScreenState();
+    st._mount(
+      {} as AppContext,
+      { module: 'roof', zone: 1, sensorZone: 1, recording: { recorder, store }, now: () => nowMs },
+      null,
+    );
+    st.selectRange('7d');
+    await vi.waitFor(() => expect(st.shownRange.id).toBe('7d'));
+    expect(st.zoneData!.series[0].points).toHaveLength(3);
+    // The idle moment after the drawing comes and goes.
+    await vi.runAllTimersAsync();
+    expect(hold).toHaveBeenCalledTimes(1);
+    expect(read).not.toHaveBeenCalled();
+    st._unmount();
+  });
+
+  it('reads the long ranges ahead once after the first drawing, draws from them with each new batch, and lets them go when closed', async () => {
+    const store = new TrendStore({ sql: factory, databasesDirectory: () => dir, now: () => nowMs });
+    const temp = (minute: number, v: number): ClosedPoint => ({
+      series: 'zones.1.temp_c',
+      point: { minute, lo: v, hi: v, last: v },
+    });
+    const points: ClosedPoint[] = [];
+    for (let m = NOW_MINUTE - 3 * 1440; m < NOW_MINUTE - 40; m += 20) points.push(temp(m, 1));
+    expect(await store.append(points)).toBe(true);
+    const hold = vi.spyOn(store, 'holdCoarse');
+    const release = vi.fn();
+    hold.mockImplementation((...args) => {
+      const held = TrendStore.prototype.holdCoarse.apply(store, args);
+      return { read: held.read, release: () => (release(), held.release()) };
+    });
+    const read = vi.spyOn(store, 'readCoarse');
+    const written = new StreamController<void>();
+    const recorder = { written: written.stream, flush: async () => {} } as unknown as TrendRecorder;
+    const st = new _TrendsScreenState();
+    st._mount(
+      {} as AppContext,
+      { module: 'roof', zone: 1, sensorZone: 1, recording: { recorder, store }, now: () => nowMs },
+      null,
+    );
+    await vi.waitFor(() => expect(hold).toHaveBeenCalledTimes(1));
+    const half = (m: number) => Math.floor(m / HALF_HOUR_MINUTES) * HALF_HOUR_MINUTES * MINUTE_MS;
+    expect(hold.mock.calls[0][1]).toEqual([
+      half(NOW_MINUTE - 7 * 1440),
+      half(NOW_MINUTE - 30 * 1440),
+    ]);
+    const lastDrawn = () => st.zoneData!.series[0].points.at(-1);
+
+    st.selectRange('7d');
+    await vi.waitFor(() => expect(st.shownRange.id).toBe('7d'));
+    const halfHours = new Set(points.map((p) => Math.floor(p.point.minute / HALF_HOUR_MINUTES)));
+    expect(st.zoneData!.series[0].points).toHaveLength(halfHours.size);
+    // A batch written while the week is on screen is drawn from the rows held.
+    expect(await store.append([temp(NOW_MINUTE - 2, 9)])).toBe(true);
+    written.add();
+    await vi.waitFor(() => expect(lastDrawn()?.last).toBe(9));
+    st.selectRange('30d');
+    await vi.waitFor(() => expect(st.shownRange.id).toBe('30d'));
+    expect(lastDrawn()).toEqual({
+      minute: half(NOW_MINUTE - 2) / MINUTE_MS,
+      lo: 9,
+      hi: 9,
+      last: 9,
+    });
+    expect(read).not.toHaveBeenCalled();
+    expect(hold).toHaveBeenCalledTimes(1);
+
+    st._unmount();
+    expect(release).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,11 +1,12 @@
 import { ScreenState } from '../kit/screen_state';
 import { debugLog } from '../core/log';
 import { errorText, type Subscription } from '../core/stream';
+import { oneShot } from '../core/timers';
 import { MINUTE_MS, minuteOf } from '../core/trend_minutes';
 import { pick4, type Texts4 } from '../generated/l10n';
 import type { ZoneModule } from '../services/messages';
 import { trendRecording, type TrendRecording } from '../services/trend_recording';
-import { COARSE_MINUTES, HALF_HOUR_MINUTES } from '../services/trend_store';
+import { COARSE_MINUTES, HALF_HOUR_MINUTES, type HeldTrendBlocks } from '../services/trend_store';
 import { buildChartData, nearestPoint, type ChartData } from './trend_chart_data';
 import { trendCsv, type CsvColumn } from './trend_csv';
 import {
@@ -42,6 +43,32 @@ export interface Tapped {
 
 const formatNumber = (v: number) => String(Math.round(v * 100) / 100);
 
+/** The record's blocks of minutes a range is read from (the coarsest that fit), if any. */
+const blockOf = (range: TrendRange) =>
+  [HALF_HOUR_MINUTES, COARSE_MINUTES].find((m) => range.step >= m);
+
+/** The first minute a range ending at `toMinute` shows: on a multiple of its step when coarse. */
+function rangeStart(range: TrendRange, toMinute: number): number {
+  return blockOf(range)
+    ? Math.floor((toMinute - range.minutes) / range.step) * range.step
+    : toMinute - range.minutes;
+}
+
+/** The ranges drawn from the half-hour rows, the shortest first: they are read ahead. */
+const LONG_RANGES = TREND_RANGES.filter((r) => blockOf(r) === HALF_HOUR_MINUTES).sort(
+  (a, b) => a.minutes - b.minutes,
+);
+
+/** Runs fn once the page is idle (soon, where idle callbacks do not exist); the cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = oneShot(0, fn);
+  return () => timer.cancel();
+}
+
 /**
  * The trends of one zone and of the outdoor weather over a chosen range, read from the record
  * when the screen opens, when the range changes and after each batch the recorder writes.
@@ -56,6 +83,9 @@ export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
   tapped: Tapped | null = null;
   private loads = 0;
   private written: Subscription | null = null;
+  /** The long ranges' rows, read ahead once the first drawing is on screen. */
+  private ahead: { keys: string; rows: HeldTrendBlocks } | null = null;
+  private cancelAhead: (() => void) | null = null;
 
   get zoneDefs(): TrendSeriesDef[] {
     return zoneSeries(this.props.module, this.props.zone, this.props.sensorZone);
@@ -82,6 +112,32 @@ export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
   override dispose(): void {
     this.written?.cancel();
     this.written = null;
+    this.cancelAhead?.();
+    this.cancelAhead = null;
+    this.ahead?.rows.release();
+    this.ahead = null;
+  }
+
+  private keys(zoneDefs: readonly TrendSeriesDef[]): string[] {
+    return [...zoneDefs, ...OUTDOOR_SERIES].map((d) => d.key);
+  }
+
+  /**
+   * Starts reading the long ranges' rows (the week's first, then the rest of the month), so
+   * that a tap on one finds them read or on their way; they are kept as new batches come and
+   * let go when the screen closes.
+   */
+  readAhead(): void {
+    const store = this.recording()?.store;
+    if (!this.mounted || this.ahead || !store) return;
+    this.cancelAhead?.();
+    const keys = this.keys(this.zoneDefs);
+    const toMinute = minuteOf(this.now());
+    const starts = LONG_RANGES.map((r) => rangeStart(r, toMinute) * MINUTE_MS);
+    this.ahead = {
+      keys: keys.join('\n'),
+      rows: store.holdCoarse(keys, starts, HALF_HOUR_MINUTES),
+    };
   }
 
   selectRange(id: string): void {
@@ -104,19 +160,24 @@ export class _TrendsScreenState extends ScreenState<TrendsScreenProps> {
       if (flush) await recording?.recorder.flush();
       const toMinute = minuteOf(this.now());
       // The long ranges are read from the record's blocks of minutes, the coarsest that fit.
-      const block = [HALF_HOUR_MINUTES, COARSE_MINUTES].find((m) => range.step >= m);
-      const fromMinute = block
-        ? Math.floor((toMinute - range.minutes) / range.step) * range.step
-        : toMinute - range.minutes;
-      const keys = [...zoneDefs, ...OUTDOOR_SERIES].map((d) => d.key);
+      const block = blockOf(range);
+      const fromMinute = rangeStart(range, toMinute);
+      const keys = this.keys(zoneDefs);
       const [fromMs, toMs] = [fromMinute * MINUTE_MS, toMinute * MINUTE_MS];
       const store = recording?.store;
+      // A long range asked for before the read ahead began starts it: one read serves both.
+      if (block === HALF_HOUR_MINUTES) this.readAhead();
+      const held = this.ahead?.keys === keys.join('\n') ? this.ahead.rows : null;
       const runs = !store
         ? new Map()
-        : block
-          ? await store.readCoarse(keys, fromMs, toMs, block)
-          : await store.read(keys, fromMs, toMs);
+        : held && block === HALF_HOUR_MINUTES
+          ? await held.read(fromMs, toMs)
+          : block
+            ? await store.readCoarse(keys, fromMs, toMs, block)
+            : await store.read(keys, fromMs, toMs);
       if (!this.mounted || seq !== this.loads) return;
+      // Once the first drawing is on screen, the long ranges are read on the next idle moment.
+      if (!this.ahead) this.cancelAhead ??= whenIdle(() => this.readAhead());
       this.setState(() => {
         this.zoneData = buildChartData(zoneDefs, runs, fromMinute, toMinute, range.step);
         this.outdoorData = buildChartData(OUTDOOR_SERIES, runs, fromMinute, toMinute, range.step);
