@@ -12,11 +12,14 @@ interface RawSnapshot {
       node_types: [string[], ...unknown[]];
       edge_fields: string[];
       edge_types: [string[], ...unknown[]];
+      location_fields?: string[];
     };
   };
   nodes: number[];
   edges: number[];
   strings: string[];
+  /** Where closures were defined: node offset, script id, line and column (0-based). */
+  locations?: number[];
 }
 
 export interface HeapSnapshot {
@@ -34,6 +37,8 @@ export interface HeapSnapshot {
   edges: (n: number) => { to: number; type: string; name: string }[];
   /** Total own size by node type. */
   sizeByType: () => Map<string, number>;
+  /** Where closure n was defined (1-based line and column of its script), when recorded. */
+  location: (n: number) => { line: number; column: number } | undefined;
 }
 
 /** A snapshot of the page's heap (V8 collects garbage before it takes one). */
@@ -90,8 +95,21 @@ function readSnapshot(raw: RawSnapshot): HeapSnapshot {
     }
   }
 
+  const locations = new Map<number, { line: number; column: number }>();
+  const lf = meta.location_fields ?? [];
+  const lObject = lf.indexOf('object_index');
+  const lLine = lf.indexOf('line');
+  const lColumn = lf.indexOf('column');
+  const at = raw.locations ?? [];
+  if (lObject >= 0) {
+    for (let i = 0; i + lf.length <= at.length; i += lf.length) {
+      locations.set(at[i + lObject] / nf, { line: at[i + lLine] + 1, column: at[i + lColumn] + 1 });
+    }
+  }
+
   const type = (n: number) => nodeTypes[nodes[n * nf + fType]];
   return {
+    location: (n) => locations.get(n),
     count,
     type,
     name: (n) => strings[nodes[n * nf + fName]],

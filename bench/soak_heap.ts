@@ -62,7 +62,14 @@ function codeOwner(s: HeapSnapshot, n: number): string {
         const url = script ? s.name(script.to).replace('system / Script / ', '') : '';
         const fn =
           s.type(at) === 'closure' ? name : name.replace('system / SharedFunctionInfo', '');
-        return `${url.split('/').pop() ?? ''} ${fn.replace(/^ \/ /, '') || '(anonymous)'}`;
+        // A closure's place tells apart the functions without a name.
+        const closure =
+          s.type(at) === 'closure'
+            ? at
+            : s.retainers(at).find((r) => s.type(r.from) === 'closure')?.from;
+        const place = closure === undefined ? undefined : s.location(closure);
+        const where = place ? `:${place.line}:${place.column}` : '';
+        return `${url.split('/').pop() ?? ''}${where} ${fn.replace(/^ \/ /, '') || '(anonymous)'}`;
       }
       if (name.includes('RegExpData')) return 'regular expression';
       for (const r of s.retainers(at)) {
@@ -225,7 +232,7 @@ async function main() {
     }
     const byScript = new Map<string, number>();
     for (const [owner, g] of code) {
-      const script = owner.split(' ')[0];
+      const script = owner.split(' ')[0].replace(/:\d+:\d+$/, '');
       byScript.set(script, (byScript.get(script) ?? 0) + g.size);
     }
     console.log('\nnew code by script:');

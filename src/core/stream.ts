@@ -22,6 +22,8 @@ export function liveSubscriptionCount(): number {
  */
 export class StreamController<T> {
   private readonly listeners = new Set<{ fn: (value: T) => void }>();
+  /** The listeners as a list, made again only after one has come or gone (not per value). */
+  private targets: readonly { fn: (value: T) => void }[] | null = null;
   readonly stream: Stream<T> = { subscribe: (fn) => this.subscribe(fn) };
 
   get listenerCount(): number {
@@ -30,7 +32,7 @@ export class StreamController<T> {
 
   add(value: T): void {
     if (this.listeners.size === 0) return;
-    const targets = [...this.listeners];
+    const targets = (this.targets ??= [...this.listeners]);
     queueMicrotask(() => {
       for (const entry of targets) {
         if (!this.listeners.has(entry)) continue;
@@ -46,10 +48,13 @@ export class StreamController<T> {
   private subscribe(fn: (value: T) => void): Subscription {
     const entry = { fn };
     this.listeners.add(entry);
+    this.targets = null;
     liveSubscriptions++;
     return {
       cancel: () => {
-        if (this.listeners.delete(entry)) liveSubscriptions--;
+        if (!this.listeners.delete(entry)) return;
+        this.targets = null;
+        liveSubscriptions--;
       },
     };
   }

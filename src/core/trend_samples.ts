@@ -86,6 +86,19 @@ function namesOf(listName: string, n: number, keys: readonly [string, readonly s
 /** Called with each sample of a state, in order. */
 export type SampleVisitor = (series: string, value: number) => void;
 
+/** The lists a state's samples are read from, in order: each list's keys and kind. */
+const SAMPLED_LISTS: readonly (readonly [
+  string,
+  readonly [string, readonly string[]][],
+  boolean,
+])[] = [
+  ['zones', SENSOR_KEYS, true],
+  ...Object.entries(MODULE_LIST_KEYS).map(([name, keys]) => [name, keys, false] as const),
+];
+
+/** The zone numbers already read from the list being read (reused: the frame path allocates none). */
+const seenZones = new Set<number>();
+
 function readList(
   visit: SampleVisitor,
   list: JsonValue | undefined,
@@ -94,7 +107,7 @@ function readList(
   sensor: boolean,
 ): void {
   if (!Array.isArray(list)) return;
-  const seen = new Set<number>();
+  seenZones.clear();
   const end = Math.min(list.length, MAX_ZONES_PER_LIST);
   for (let i = 0; i < end; i++) {
     const el = list[i];
@@ -102,16 +115,18 @@ function readList(
     // The zone screen takes the first record of a zone, so the record does too.
     const n = sensor
       ? zoneNumberOf(el, 'index')
-      : zoneNumberOf(el, 'zone' in el ? 'zone' : 'index');
-    if (n === null || seen.has(n)) continue;
-    seen.add(n);
+      : zoneNumberOf(el, el.zone !== undefined ? 'zone' : 'index');
+    if (n === null || seenZones.has(n)) continue;
+    seenZones.add(n);
     const names = namesOf(listName, n, keys);
     for (let k = 0; k < keys.length; k++) {
       const sources = keys[k][1];
       let value: number | null = null;
-      for (const source of sources) {
-        if (source in el) {
-          value = sampleValue(el[source]);
+      // A decoded value is never undefined: a key that is there reads as something.
+      for (let j = 0; j < sources.length; j++) {
+        const v = el[sources[j]];
+        if (v !== undefined) {
+          value = sampleValue(v);
           break;
         }
       }
@@ -122,13 +137,14 @@ function readList(
 
 /** Each sample one state gives, without gathering them (the frame path). */
 export function forEachTrendSample(data: JsonObject, visit: SampleVisitor): void {
-  readList(visit, data.zones, 'zones', SENSOR_KEYS, true);
-  for (const [listName, keys] of Object.entries(MODULE_LIST_KEYS)) {
-    readList(visit, data[listName], listName, keys, false);
+  for (let l = 0; l < SAMPLED_LISTS.length; l++) {
+    const [listName, keys, sensor] = SAMPLED_LISTS[l];
+    readList(visit, data[listName], listName, keys, sensor);
   }
   const external = data.external;
   if (isObject(external)) {
-    for (const key of EXTERNAL_KEYS) {
+    for (let k = 0; k < EXTERNAL_KEYS.length; k++) {
+      const key = EXTERNAL_KEYS[k];
       const value = sampleValue(external[key]);
       if (value !== null) visit(EXTERNAL_NAMES[key], value);
     }
