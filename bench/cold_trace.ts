@@ -12,7 +12,7 @@ import path from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { CDPSession } from 'playwright-core';
 import { distDir, launchBrowser, startSim } from '../e2e/harness';
-import { footerDrawn, withKeptState } from './browser';
+import { firstDrawn, firstValuesScript, withKeptState } from './browser';
 import { eventsOn, mainThread, recordTrace, type TraceEvent } from './trace';
 
 const LOADS = Number(process.env.COLD_LOADS ?? 3);
@@ -186,9 +186,11 @@ async function main(): Promise<void> {
       const cdp = await app.context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript({ content: MARK_FOOTER });
+      await page.addInitScript({ content: firstValuesScript(false) });
       const { events: trace, profile } = await traced(cdp, async () => {
         await page.goto(sim.url + '/');
-        await page.waitForFunction(footerDrawn, false, { timeout: 30_000, polling: 16 });
+        const { ms } = await firstDrawn(cdp);
+        console.log(`  first values drawn at ${ms.toFixed(0)} ms after navigation (page clock)`);
         await page.evaluate(() => performance.mark('cold-drawn'));
       });
       const main = eventsOn(trace, mainThread(trace));
