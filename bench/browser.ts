@@ -17,7 +17,7 @@ import { framesReached, heapAfterGc, settledDashboard } from './soak_page';
 
 // The build under test: the one `npm run bench` made, or the one SERRAVIA_DIST names.
 const appDist = path.resolve(repoRoot, process.env.SERRAVIA_DIST ?? '.bench/dist-app');
-const blankDist = path.join(repoRoot, '.bench/dist-blank');
+export const blankDist = path.join(repoRoot, '.bench/dist-blank');
 
 interface Counters {
   liveSubscriptions: number;
@@ -119,7 +119,7 @@ const footerDrawn = (live: boolean) => {
  * behind the page's busy tasks, and whose harness script is itself evaluated in the page while
  * it starts) is counted. Plain text, as the other scripts put in the page.
  */
-function firstDrawnScript<A>(drawn: (arg: A) => unknown, arg: A): string {
+export function firstDrawnScript<A>(drawn: (arg: A) => unknown, arg: A): string {
   return `window.__firstDrawn = new Promise((resolve) => {
   const drawn = ${drawn.toString()};
   const arg = ${JSON.stringify(arg)};
@@ -178,7 +178,7 @@ export async function firstDrawn(cdp: CDPSession): Promise<{ ms: number; result:
  * One load of url throttled 4×: the time from navigation start to the first frame drawn with
  * what `observe` (a `firstDrawnScript`) waits for, and its result.
  */
-async function timedLoad(
+export async function timedLoad(
   context: BrowserContext,
   url: string,
   observe: string,
@@ -194,6 +194,24 @@ async function timedLoad(
   await page.close();
   return drawn;
 }
+
+/** One load of the blank page, until its text is drawn. */
+export const blankLoad = (context: BrowserContext, url: string): Parameters<typeof timedLoad> => [
+  context,
+  url,
+  firstDrawnScript(blankDrawn, 'blank'),
+];
+
+/** One cold start with a saved login and a kept state, until the first values are drawn. */
+export const keptStateLoad = (
+  context: BrowserContext,
+  url: string,
+): Parameters<typeof timedLoad> => [
+  context,
+  url,
+  firstValuesScript(false),
+  (page) => page.addInitScript({ content: COUNT_STATE_FRAMES }),
+];
 
 const LOADS = 7;
 
@@ -254,11 +272,7 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
   try {
     // Cached, as the app's assets are.
     await (await blankContext.newPage()).goto(blankSim.url + '/');
-    const blank: Parameters<typeof timedLoad> = [
-      blankContext,
-      blankSim.url + '/',
-      firstDrawnScript(blankDrawn, 'blank'),
-    ];
+    const blank = blankLoad(blankContext, blankSim.url + '/');
 
     const live = await alternatedLoads(
       [
@@ -278,15 +292,7 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
       polling: 500,
     });
     await keeper.close();
-    const snapshot = await alternatedLoads(
-      [
-        app.context,
-        url,
-        firstValuesScript(false),
-        (page) => page.addInitScript({ content: COUNT_STATE_FRAMES }),
-      ],
-      blank,
-    );
+    const snapshot = await alternatedLoads(keptStateLoad(app.context, url), blank);
     return {
       live: median(live.times),
       snapshot: median(snapshot.times),

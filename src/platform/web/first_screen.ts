@@ -49,3 +49,19 @@ export function afterFirstPaint(
     observer.observe(root, { childList: true, subtree: true });
   });
 }
+
+/**
+ * Resolves in a task of its own, after the tasks already queued: work split at such a point
+ * does not hold the page in one long task. A message, not a timer, so that a hidden page's
+ * timer throttling does not delay it.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
