@@ -199,9 +199,14 @@ const startParts = [
   '/src/kit/link_parts.ts',
   '/src/platform/native/index.ts',
 ];
-/** The toolkit's form controls, loaded on demand (src/ui/ionic/form_elements.ts). */
-const isFormControl = (id: string) =>
-  /\/@ionic\/core\/components\/ion-(select|select-option|input|toggle)\.js$/.test(id);
+/**
+ * Code the dashboard's first drawing goes without, loaded on demand: the toolkit's form controls
+ * (src/ui/ionic/form_elements.ts).
+ */
+const loadsOnDemand = (id: string) =>
+  /\/@ionic\/core\/components\/ion-(select|select-option|input|toggle)\.js$/.test(id) ||
+  // The alarm page comes with them, and with it the toolkit's cards and icons.
+  /\/src\/settings\/alarm_settings_screen\.tsx$|\/ionicons\/components\//.test(id);
 const endsWithOne = (ends: string[]) => (id: string) => ends.some((e) => id.endsWith(e));
 const isHomeRoot = endsWithOne(homeRoots);
 const isHomeOrPageOnTop = endsWithOne([...homeRoots, ...pagesOnTop]);
@@ -340,7 +345,7 @@ function homeChunks(): { plugin: Plugin; groups: Rolldown.CodeSplittingGroup[] }
         for (const file of drawnFirst) {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk') continue;
-          const control = Object.keys(chunk.modules).find((id) => isFormControl(id));
+          const control = Object.keys(chunk.modules).find((id) => loadsOnDemand(id));
           if (control) this.error(`${file} holds ${control}, whose code loads on demand`);
         }
       },
