@@ -117,7 +117,8 @@ const footerDrawn = (live: boolean) => {
  * animation-frame callback runs once its style, layout and paint are done). So the time is not
  * that of the DOM change alone but of its drawing, and no poll from outside (whose timer waits
  * behind the page's busy tasks, and whose harness script is itself evaluated in the page while
- * it starts) is counted. Plain text, as the other scripts put in the page.
+ * it starts) is counted. A user-timing mark "first-drawn" shows the moment in traces. Plain text,
+ * as the other scripts put in the page.
  */
 export function firstDrawnScript<A>(drawn: (arg: A) => unknown, arg: A): string {
   return `window.__firstDrawn = new Promise((resolve) => {
@@ -132,7 +133,10 @@ export function firstDrawnScript<A>(drawn: (arg: A) => unknown, arg: A): string 
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve({ ms: performance.now(), result });
+      channel.port1.onmessage = () => {
+        performance.mark('first-drawn');
+        resolve({ ms: performance.now(), result });
+      };
       channel.port2.postMessage(null);
     });
   });

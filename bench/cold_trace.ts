@@ -232,8 +232,9 @@ async function main(): Promise<void> {
         await page.evaluate(() => performance.mark('cold-drawn'));
       });
       const main = eventsOn(trace, mainThread(trace));
-      // Up to the first value in the page when the mark is there, else until the bench sees it.
+      // Up to the frame that drew the first values (or the login screen), as the bench takes it.
       const result =
+        trace.find((e) => e.name === 'first-drawn')?.ts ??
         trace.find((e) => e.name === (login ? 'login-in-page' : 'values-in-page'))?.ts ??
         trace.find((e) => e.name === 'cold-drawn')?.ts ??
         Infinity;
@@ -241,7 +242,9 @@ async function main(): Promise<void> {
       profileTimes(profile, result, byFn, byFile);
       const start = main.find((e) => e.name === 'RunTask')?.ts ?? 0;
       if (process.env.COLD_TASKS === '1') tasksOf(main, profile, start, result);
-      const marks = trace.filter((e) => /^(P |footer-in|values-in|login-in)/.test(e.name));
+      const marks = trace.filter((e) =>
+        /^(P |footer-in|values-in|login-in|first-drawn)/.test(e.name),
+      );
       for (const m of marks.sort((a, b) => a.ts - b.ts)) {
         console.log(`  ${m.name} at ${((m.ts - start) / 1000).toFixed(0)} ms`);
       }
