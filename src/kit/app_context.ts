@@ -160,12 +160,16 @@ class LazyPushRegistration implements PushRegistrationPort {
   constructor(private readonly app: AppContext) {}
 
   private loaded(): Promise<PushRegistration> {
-    this.registration ??= import('../services/push_registration').then(
+    if (this.registration) return this.registration;
+    const loading = import('../services/push_registration').then(
       (m) => new m.PushRegistration(this.app),
     );
     // A failed load is tried again at the next use.
-    this.registration.catch(() => (this.registration = null));
-    return this.registration;
+    loading.catch(() => {
+      if (this.registration === loading) this.registration = null;
+    });
+    this.registration = loading;
+    return loading;
   }
 
   start(): void {
