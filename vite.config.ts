@@ -145,6 +145,46 @@ function preloadInterface(): Plugin {
   };
 }
 
+/** Code the login screen does not draw with: the user API's and the codec, loaded on first use. */
+const notForLoginScreen = [
+  /\/src\/services\/user_api\.ts$/,
+  /\/src\/core\/json_codec\.ts$/,
+  /\/node_modules\/lossless-json\//,
+];
+
+/**
+ * The build fails if the code that runs before the login screen is drawn (the entry and the
+ * interface, with everything they import) holds code the login screen does not draw with.
+ */
+function loginScreenCode(): Plugin {
+  return {
+    name: 'serravia-login-screen-code',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const todo = Object.values(bundle)
+        .filter(
+          (c) =>
+            c.type === 'chunk' &&
+            (c.isEntry || c.facadeModuleId?.endsWith('/src/app/interface.tsx')),
+        )
+        .map((c) => c.fileName);
+      const seen = new Set<string>();
+      while (todo.length > 0) {
+        const chunk = bundle[todo.pop()!];
+        if (chunk?.type !== 'chunk' || seen.has(chunk.fileName)) continue;
+        seen.add(chunk.fileName);
+        const held = Object.keys(chunk.modules).find((id) =>
+          notForLoginScreen.some((r) => r.test(id)),
+        );
+        if (held) {
+          this.error(`${chunk.fileName} holds ${held}, which the login screen does not draw with`);
+        }
+        todo.push(...chunk.imports);
+      }
+    },
+  };
+}
+
 /** The modules the dashboard's code starts from: what the root loads once a login is known. */
 const homeRoots = ['/src/home/home_screen.tsx', '/src/app/home_pages.tsx'];
 /** The pages opened on top of the dashboard, each loaded when first opened. */
@@ -159,9 +199,14 @@ const startParts = [
   '/src/kit/link_parts.ts',
   '/src/platform/native/index.ts',
 ];
-/** The toolkit's form controls, loaded on demand (src/ui/ionic/form_elements.ts). */
-const isFormControl = (id: string) =>
-  /\/@ionic\/core\/components\/ion-(select|select-option|input|toggle)\.js$/.test(id);
+/**
+ * Code the dashboard's first drawing goes without, loaded on demand: the toolkit's form controls
+ * (src/ui/ionic/form_elements.ts).
+ */
+const loadsOnDemand = (id: string) =>
+  /\/@ionic\/core\/components\/ion-(select|select-option|input|toggle)\.js$/.test(id) ||
+  // The alarm page comes with them, and with it the toolkit's cards and icons.
+  /\/src\/settings\/alarm_settings_screen\.tsx$|\/ionicons\/components\//.test(id);
 const endsWithOne = (ends: string[]) => (id: string) => ends.some((e) => id.endsWith(e));
 const isHomeRoot = endsWithOne(homeRoots);
 const isHomeOrPageOnTop = endsWithOne([...homeRoots, ...pagesOnTop]);
@@ -300,7 +345,7 @@ function homeChunks(): { plugin: Plugin; groups: Rolldown.CodeSplittingGroup[] }
         for (const file of drawnFirst) {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk') continue;
-          const control = Object.keys(chunk.modules).find((id) => isFormControl(id));
+          const control = Object.keys(chunk.modules).find((id) => loadsOnDemand(id));
           if (control) this.error(`${file} holds ${control}, whose code loads on demand`);
         }
       },
@@ -325,7 +370,14 @@ const simTarget = `http://127.0.0.1:${process.env.SIM_PORT ?? '8081'}`;
 const home = homeChunks();
 
 export default defineConfig({
-  plugins: [checkConfig(), react(), serviceWorker(), preloadInterface(), home.plugin],
+  plugins: [
+    checkConfig(),
+    react(),
+    serviceWorker(),
+    preloadInterface(),
+    loginScreenCode(),
+    home.plugin,
+  ],
   base: './',
   resolve: { alias: reactOnPreact() },
   build: {

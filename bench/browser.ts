@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openApp, repoRoot, startSim, type AppPage } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
@@ -17,7 +17,7 @@ import { framesReached, heapAfterGc, settledDashboard } from './soak_page';
 
 // The build under test: the one `npm run bench` made, or the one SERRAVIA_DIST names.
 const appDist = path.resolve(repoRoot, process.env.SERRAVIA_DIST ?? '.bench/dist-app');
-const blankDist = path.join(repoRoot, '.bench/dist-blank');
+export const blankDist = path.join(repoRoot, '.bench/dist-blank');
 
 interface Counters {
   liveSubscriptions: number;
@@ -99,7 +99,7 @@ const COUNT_STATE_FRAMES = `(() => {
  * In the page: the footer's first value is drawn; `live` also asks that it is not dimmed.
  * Otherwise tells whether the values drawn are the kept ones: no state frame has come yet.
  */
-export const footerDrawn = (live: boolean) => {
+const footerDrawn = (live: boolean) => {
   const v = document.querySelector('.home-footer-value')?.textContent;
   if (v === undefined || v === null || v.startsWith('-')) return false;
   const stale = document
@@ -109,23 +109,113 @@ export const footerDrawn = (live: boolean) => {
   return { kept: (window as unknown as { __stateFrames: number }).__stateFrames === 0 };
 };
 
-/** One load of url throttled 4×: the time from navigation start to `drawn`, and its result. */
-async function timedLoad(
+/**
+ * Before the page's scripts: `window.__firstDrawn`, a promise of the time (ms since navigation)
+ * when the page has painted the first frame in which `drawn(arg)` holds, and of what `drawn`
+ * returned then. A MutationObserver checks `drawn` at each change of the page; once it holds,
+ * the time is taken after the next frame's rendering (a message posted from that frame's
+ * animation-frame callback runs once its style, layout and paint are done). So the time is not
+ * that of the DOM change alone but of its drawing, and no poll from outside (whose timer waits
+ * behind the page's busy tasks, and whose harness script is itself evaluated in the page while
+ * it starts) is counted. A user-timing mark "first-drawn" shows the moment in traces. Plain text,
+ * as the other scripts put in the page.
+ */
+export function firstDrawnScript<A>(drawn: (arg: A) => unknown, arg: A): string {
+  return `window.__firstDrawn = new Promise((resolve) => {
+  const drawn = ${drawn.toString()};
+  const arg = ${JSON.stringify(arg)};
+  let seen = false;
+  const observer = new MutationObserver(() => {
+    if (seen) return;
+    const result = drawn(arg);
+    if (!result) return;
+    seen = true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        performance.mark('first-drawn');
+        resolve({ ms: performance.now(), result });
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+});`;
+}
+
+/** In the page: the blank baseline's text is in it. */
+const blankDrawn = (text: string) => document.body?.textContent?.includes(text) ?? false;
+
+/** The footer's first value drawn (`live`: not dimmed), as `firstDrawnScript` observes it. */
+export const firstValuesScript = (live: boolean) => firstDrawnScript(footerDrawn, live);
+
+/** The time and result `firstDrawnScript` took in the page, read without a harness script. */
+export async function firstDrawn(cdp: CDPSession): Promise<{ ms: number; result: unknown }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('not drawn within 30 s')), 30_000);
+  });
+  try {
+    const answer = await Promise.race([
+      cdp.send('Runtime.evaluate', {
+        expression: 'window.__firstDrawn',
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      timeout,
+    ]);
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+    return answer.result.value as { ms: number; result: unknown };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * One load of url throttled 4×: the time from navigation start to the first frame drawn with
+ * what `observe` (a `firstDrawnScript`) waits for, and its result.
+ */
+export async function timedLoad(
   context: BrowserContext,
   url: string,
-  drawn: (page: Page) => Promise<unknown>,
+  observe: string,
   beforeLoad?: (page: Page) => Promise<unknown>,
 ): Promise<{ ms: number; result: unknown }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await beforeLoad?.(page);
+  await page.addInitScript({ content: observe });
   await page.goto(url);
-  const result = await drawn(page);
-  const ms = await page.evaluate(() => performance.now());
+  const drawn = await firstDrawn(cdp);
   await page.close();
-  return { ms, result };
+  return drawn;
 }
+
+/** One load of the blank page, until its text is drawn. */
+export const blankLoad = (context: BrowserContext, url: string): Parameters<typeof timedLoad> => [
+  context,
+  url,
+  firstDrawnScript(blankDrawn, 'blank'),
+];
+
+/** One cold start with a saved login and a kept state, until the first values are drawn. */
+export const keptStateLoad = (
+  context: BrowserContext,
+  url: string,
+): Parameters<typeof timedLoad> => [
+  context,
+  url,
+  firstValuesScript(false),
+  (page) => page.addInitScript({ content: COUNT_STATE_FRAMES }),
+];
 
 const LOADS = 7;
 
@@ -186,20 +276,13 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
   try {
     // Cached, as the app's assets are.
     await (await blankContext.newPage()).goto(blankSim.url + '/');
-    const blank: Parameters<typeof timedLoad> = [
-      blankContext,
-      blankSim.url + '/',
-      (page) =>
-        page.waitForFunction(() => document.body.textContent?.includes('blank'), undefined, {
-          polling: 16,
-        }),
-    ];
+    const blank = blankLoad(blankContext, blankSim.url + '/');
 
     const live = await alternatedLoads(
       [
         app.context,
         url,
-        (page) => page.waitForFunction(footerDrawn, true, { timeout: 30_000, polling: 16 }),
+        firstValuesScript(true),
         (page) => page.addInitScript(removeStoredSnapshot, SNAPSHOT_DB),
       ],
       blank,
@@ -213,21 +296,7 @@ export async function coldStart(browser: Browser, sim: Simulator): Promise<ColdS
       polling: 500,
     });
     await keeper.close();
-    const snapshot = await alternatedLoads(
-      [
-        app.context,
-        url,
-        async (page) => {
-          const handle = await page.waitForFunction(footerDrawn, false, {
-            timeout: 30_000,
-            polling: 16,
-          });
-          return handle.jsonValue();
-        },
-        (page) => page.addInitScript({ content: COUNT_STATE_FRAMES }),
-      ],
-      blank,
-    );
+    const snapshot = await alternatedLoads(keptStateLoad(app.context, url), blank);
     return {
       live: median(live.times),
       snapshot: median(snapshot.times),

@@ -5,14 +5,16 @@
  * through the build's source maps. A tool to read figures from, not a benchmark row.
  *
  * Needs a built app with source maps (npm run build, or SERRAVIA_DIST=<folder>):
- * npx tsx bench/cold_trace.ts   (COLD_LOADS=n loads, 3 when absent)
+ * npx tsx bench/cold_trace.ts   (COLD_LOADS=n loads, 3 when absent; COLD_TASKS=1 lists the
+ * long tasks, with the functions that took most of each when the profiler runs; COLD_LOGIN=1
+ * traces a start without a saved login, until the login screen is drawn)
  */
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { CDPSession } from 'playwright-core';
 import { distDir, launchBrowser, startSim } from '../e2e/harness';
-import { footerDrawn, withKeptState } from './browser';
+import { firstDrawn, firstDrawnScript, firstValuesScript, withKeptState } from './browser';
 import { eventsOn, mainThread, recordTrace, type TraceEvent } from './trace';
 
 const LOADS = Number(process.env.COLD_LOADS ?? 3);
@@ -28,6 +30,7 @@ const MARK_FOOTER = `(() => {
     if (document.querySelector('[data-testid="home-footer"]')) mark('footer-in-page');
     const v = document.querySelector('.home-footer-value')?.textContent;
     if (v && !v.startsWith('-')) mark('values-in-page');
+    if (document.querySelector('[data-testid="login-button"]')) mark('login-in-page');
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
@@ -143,7 +146,31 @@ function profileTimes(
 }
 
 /** The long tasks up to `until`, each with when it started and what it ran most. */
-function tasksOf(events: TraceEvent[], start: number, until: number): void {
+/** The profile's self time (ms) by function between two trace times, most first. */
+function profiledBetween(profile: Profile, from: number, to: number, top: number): string {
+  const byNode = new Map<number, number>();
+  let t = profile.startTime;
+  for (let i = 0; i < (profile.samples?.length ?? 0); i++) {
+    t += profile.timeDeltas![i]!;
+    if (t >= to) break;
+    if (t < from) continue;
+    const id = profile.samples![i]!;
+    byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas![i + 1] ?? 0));
+  }
+  const byFn = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const us = byNode.get(node.id);
+    if (!us || node.callFrame.functionName === '(idle)') continue;
+    add(byFn, sourceOf(node.callFrame).at, us / 1000);
+  }
+  return [...byFn]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+    .join('; ');
+}
+
+function tasksOf(events: TraceEvent[], profile: Profile, start: number, until: number): void {
   for (const t of events) {
     if (t.name !== 'RunTask' || t.ts >= until || (t.dur ?? 0) < 4000) continue;
     const inside = events.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur!);
@@ -162,6 +189,9 @@ function tasksOf(events: TraceEvent[], start: number, until: number): void {
     console.log(
       `  at ${((t.ts - start) / 1000).toFixed(0).padStart(5)} ms: ${(t.dur! / 1000).toFixed(0).padStart(4)} ms  ${what}  ${url}`,
     );
+    if (profile.nodes.length) {
+      console.log(`      ${profiledBetween(profile, t.ts, t.ts + t.dur!, 6)}`);
+    }
   }
 }
 
@@ -177,31 +207,44 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const sim = await startSim({ distDir, telemetryMs: 500 });
   try {
-    const app = await withKeptState(browser, sim);
+    // COLD_LOGIN=1: a start without a saved login, until the login screen is drawn.
+    const login = process.env.COLD_LOGIN === '1';
+    const context = login
+      ? await browser.newContext()
+      : (await withKeptState(browser, sim)).context;
+    if (login) await (await context.newPage()).goto(sim.url + '/');
+    const drawnScript = login
+      ? firstDrawnScript(() => document.querySelector('[data-testid="login-button"]'), null)
+      : firstValuesScript(false);
     const events = new Map<string, number>();
     const byFn = new Map<string, number>();
     const byFile = new Map<string, number>();
     for (let i = 0; i < LOADS; i++) {
-      const page = await app.context.newPage();
-      const cdp = await app.context.newCDPSession(page);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript({ content: MARK_FOOTER });
+      await page.addInitScript({ content: drawnScript });
       const { events: trace, profile } = await traced(cdp, async () => {
         await page.goto(sim.url + '/');
-        await page.waitForFunction(footerDrawn, false, { timeout: 30_000, polling: 16 });
+        const { ms } = await firstDrawn(cdp);
+        console.log(`  first values drawn at ${ms.toFixed(0)} ms after navigation (page clock)`);
         await page.evaluate(() => performance.mark('cold-drawn'));
       });
       const main = eventsOn(trace, mainThread(trace));
-      // Up to the first value in the page when the mark is there, else until the bench sees it.
+      // Up to the frame that drew the first values (or the login screen), as the bench takes it.
       const result =
-        trace.find((e) => e.name === 'values-in-page')?.ts ??
+        trace.find((e) => e.name === 'first-drawn')?.ts ??
+        trace.find((e) => e.name === (login ? 'login-in-page' : 'values-in-page'))?.ts ??
         trace.find((e) => e.name === 'cold-drawn')?.ts ??
         Infinity;
       selfTimes(main, result, events);
       profileTimes(profile, result, byFn, byFile);
       const start = main.find((e) => e.name === 'RunTask')?.ts ?? 0;
-      if (process.env.COLD_TASKS === '1') tasksOf(main, start, result);
-      const marks = trace.filter((e) => /^(P |footer-in|values-in)/.test(e.name));
+      if (process.env.COLD_TASKS === '1') tasksOf(main, profile, start, result);
+      const marks = trace.filter((e) =>
+        /^(P |footer-in|values-in|login-in|first-drawn)/.test(e.name),
+      );
       for (const m of marks.sort((a, b) => a.ts - b.ts)) {
         console.log(`  ${m.name} at ${((m.ts - start) / 1000).toFixed(0)} ms`);
       }

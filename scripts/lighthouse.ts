@@ -3,7 +3,7 @@
  * Chromium, printing the performance, accessibility and best-practices scores, then the
  * browser's own installability verdict for the app (read through the DevTools protocol).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -30,6 +30,9 @@ async function scores(url: string) {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     const lhr = result!.lhr;
+    // LIGHTHOUSE_JSON=<file>: the whole report, to read where the time went.
+    if (process.env.LIGHTHOUSE_JSON)
+      writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
     for (const [id, cat] of Object.entries(lhr.categories)) {
       console.log(`${id.padEnd(16)} ${Math.round((cat.score ?? 0) * 100)}`);
     }

@@ -8,7 +8,6 @@ import { CentredSpinner } from '../ui/centred_spinner';
 import { loadFormElements, needFormElements } from '../ui/ionic/on_demand';
 import type { AlarmPageProps, HomePages, ZonePageProps } from '../home/home_pages';
 import type { HomeDeps } from '../home/home_state';
-import { AlarmSettingsScreen } from '../settings/alarm_settings_screen';
 import { openTrendsPage } from '../trends/trends_page';
 import { UniversalZoneScreen } from '../zone/universal_zone_screen';
 
@@ -17,6 +16,13 @@ const loadHistory = () => import('../notifications/notification_history_screen')
 // The service pages are made of the form controls: their code comes with them.
 const loadSettings = () =>
   Promise.all([import('../settings/settings_screen'), loadFormElements()]).then(([m]) => m);
+// The alarm page, a settings screen with its own toolkit parts (cards, icons), comes with its
+// controls: a dashboard that opens on zones draws without its code.
+const loadAlarmScreen = () =>
+  Promise.all([import('../settings/alarm_settings_screen'), loadFormElements()]).then(([m]) => m);
+const AlarmSettingsScreen = lazy(() =>
+  loadAlarmScreen().then((m) => ({ default: m.AlarmSettingsScreen })),
+);
 const NotificationHistoryScreen = lazy(() =>
   loadHistory().then((m) => ({ default: m.NotificationHistoryScreen })),
 );
@@ -26,6 +32,7 @@ const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.Setti
 function preloadHomePages(): void {
   void loadHistory().catch(() => {});
   void loadSettings().catch(() => {});
+  void loadAlarmScreen().catch(() => {});
   void loadFormElements().catch(() => {});
 }
 
@@ -73,6 +80,8 @@ function ZoneScreenWithControls(props: ZonePageProps) {
 }
 
 function AlarmScreenWithControls(props: AlarmPageProps) {
+  // Both are asked for at once; the page waits for the two.
+  void loadAlarmScreen().catch(() => {});
   needFormElements();
   return <AlarmSettingsScreen {...props} />;
 }

@@ -13,7 +13,7 @@ import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import { takeDeliveredPushesFromNowOn } from '../push/delivered_intake';
 import { startPlatform } from '../platform/choose';
-import { afterFirstPaint } from '../platform/web/first_screen';
+import { afterFirstPaint, nextTask } from '../platform/web/first_screen';
 import { readingAhead } from './snapshot_read_ahead';
 import '../theme/app.css';
 
@@ -60,6 +60,8 @@ export async function main(): Promise<void> {
   void firstScreen.then(() => startTrends(app, databasesDirectory));
   // 10. The interface.
   const { showInterface } = await import('./interface');
+  // The interface's code was evaluated in this task: its first drawing comes in the next one.
+  await nextTask();
   showInterface(root, app, savedFolder);
 }
 

@@ -1,7 +1,9 @@
 import { createContext, useContext } from 'react';
 import type { EarlyLink } from '../services/early_link';
 import type { LinkStatusWatch } from '../services/link_status_watch';
-import { PushRegistration } from '../services/push_registration';
+import type { PushRegistration } from '../services/push_registration';
+import { debugLog } from '../core/log';
+import { errorText } from '../core/stream';
 import type { SnapshotKeeper } from '../services/snapshot_keeper';
 import type { WebSocketService } from '../services/websocket_service';
 import { AppState } from '../state/app_state';
@@ -19,7 +21,7 @@ import type { UiPort } from './overlays';
 export class AppContext {
   private _appState: AppState | null = null;
   private _webSocketService: WebSocketService | null = null;
-  private _pushRegistration: PushRegistration | null = null;
+  private _pushRegistration: PushRegistrationPort | null = null;
   private _linkStatusWatch: LinkStatusWatch | null = null;
   private _snapshotKeeper: SnapshotKeeper | null = null;
   private _earlyLink: EarlyLink | null = null;
@@ -47,8 +49,8 @@ export class AppContext {
     return this._webSocketService;
   }
 
-  get pushRegistration(): PushRegistration {
-    this._pushRegistration ??= new PushRegistration(this);
+  get pushRegistration(): PushRegistrationPort {
+    this._pushRegistration ??= new LazyPushRegistration(this);
     return this._pushRegistration;
   }
 
@@ -142,6 +144,46 @@ export class AppContext {
     this._earlyLink?.close();
     this._earlyLink = null;
     this._earlyRestore = null;
+  }
+}
+
+/** What the app asks of the push registration: its start, and a sync after a login. */
+export type PushRegistrationPort = Pick<PushRegistration, 'sync'> & { start(): void };
+
+/**
+ * The push registration, whose code (with the user API's and the codec's) loads on first use:
+ * neither first screen needs it to draw. A sync never fails, as the registration's own do not.
+ */
+class LazyPushRegistration implements PushRegistrationPort {
+  private registration: Promise<PushRegistration> | null = null;
+
+  constructor(private readonly app: AppContext) {}
+
+  private loaded(): Promise<PushRegistration> {
+    if (this.registration) return this.registration;
+    const loading = import('../services/push_registration').then(
+      (m) => new m.PushRegistration(this.app),
+    );
+    // A failed load is tried again at the next use.
+    loading.catch(() => {
+      if (this.registration === loading) this.registration = null;
+    });
+    this.registration = loading;
+    return loading;
+  }
+
+  start(): void {
+    void this.loaded().then(
+      (r) => r.start(),
+      (e: unknown) => debugLog(`⚠️ Prijava FCM tokena nije uspela: ${errorText(e)}`),
+    );
+  }
+
+  sync(folder?: string): Promise<void> {
+    return this.loaded().then(
+      (r) => r.sync(folder),
+      (e: unknown) => debugLog(`⚠️ Prijava FCM tokena nije uspela: ${errorText(e)}`),
+    );
   }
 }
 

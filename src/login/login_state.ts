@@ -10,7 +10,7 @@ import {
   readSavedLogin,
 } from '../services/saved_login';
 import { NotificationStorage } from '../services/notification_storage';
-import { getUserAgent, loginRequest } from '../services/user_api';
+import { loadUserApi } from './user_api_code';
 
 /** Replaces the login screen by the home screen with the saved login. */
 export type OpenHome = (folder: string, token: string, functions: string[]) => void;
@@ -69,6 +69,7 @@ export class _LoginScreenState extends ScreenState<object> {
     const username = this.username.trim();
     const password = this.password.trim();
     try {
+      const { getUserAgent, loginRequest } = await loadUserApi();
       const userAgent = await getUserAgent(this.app.platform.device);
       if (username === '' || password === '') return s.loginMissingFields;
       const answer = await loginRequest(this.app, username, password, userAgent);

@@ -5,7 +5,7 @@ import { debugLog } from '../core/log';
 import { errorText } from '../core/stream';
 import { NotificationStorage } from '../services/notification_storage';
 import { FOLDER_KEY, FUNCTIONS_KEY, TOKEN_KEY } from '../services/saved_login';
-import { FolderPathError, logoutRequest } from '../services/user_api';
+import { loadUserApi } from './user_api_code';
 import type { LogoutHost } from '../kit/logout_host';
 
 export type { LogoutHost };
@@ -41,6 +41,7 @@ export async function logoutFlow(host: LogoutHost): Promise<void> {
     const folder = await preferences.getString(FOLDER_KEY);
     const pushToken = await push.getToken();
     if (folder !== null && pushToken !== null) {
+      const { FolderPathError, logoutRequest } = await loadUserApi();
       try {
         await logoutRequest(host.app, folder, pushToken);
       } catch (e) {

@@ -113,7 +113,8 @@ export const ZoneGauge = memo(function ZoneGauge({ st, s }: { st: St; s: S | nul
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
+    // The observer's first report comes once the page is laid out, before that frame is painted:
+    // the width is read then, not by forcing a layout of the whole screen while it is drawn.
     const ro = new ResizeObserver(() => setWidth(el.clientWidth));
     ro.observe(el);
     return () => ro.disconnect();

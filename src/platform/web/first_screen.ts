@@ -49,3 +49,26 @@ export function afterFirstPaint(
     observer.observe(root, { childList: true, subtree: true });
   });
 }
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/**
+ * Resolves in a task of its own, ahead of the page's ordinary queued work where the browser
+ * ranks tasks (the first screen waits for what comes next, not for the work queued before it):
+ * work split at such a point does not hold the page in one long task. Elsewhere a message,
+ * not a timer, so that a hidden page's timer throttling does not delay it.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: 'user-blocking' });
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
