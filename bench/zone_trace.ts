@@ -4,7 +4,8 @@
  * style recalculation, layout, hit tests, paint…) for the taps into a field, for frames that
  * move the vent and for unchanged frames, beside the same on the bare pages. Also the number of
  * elements each style recalculation of a tap visited, and the scripts' own functions by self time
- * (a sampling profile of the taps). A tool to read figures from, not a benchmark row.
+ * (a sampling profile of the taps), and the page's composited layers with the zone shown, counted
+ * by the reason Chromium gives for each. A tool to read figures from, not a benchmark row.
  *
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>): npx tsx bench/zone_trace.ts
  */
@@ -58,6 +59,50 @@ function callsByEvent(events: TraceEvent[], tasks: TraceEvent[], count: number):
     if (v / count >= 0.05) console.log(`  ${(v / count).toFixed(2).padStart(7)}  scripts in ${k}`);
   }
 }
+interface Layer {
+  layerId: string;
+  drawsContent: boolean;
+  width: number;
+  height: number;
+}
+
+/**
+ * The page's composited layers once the next frame after `change` is drawn: how many, and how
+ * many of them Chromium made for each reason (overlap with another layer, a transform…).
+ */
+async function compositedLayers(
+  cdp: CDPSession,
+  page: Page,
+  change: () => void,
+): Promise<{ count: number; reasons: Map<string, number> }> {
+  let layers: Layer[] = [];
+  const take = (e: { layers?: Layer[] }) => {
+    if (e.layers) layers = e.layers;
+  };
+  cdp.on('LayerTree.layerTreeDidChange', take);
+  await cdp.send('LayerTree.enable');
+  try {
+    change();
+    await page.waitForTimeout(400);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const reasons = new Map<string, number>();
+    for (const layer of layers) {
+      if (!layer.drawsContent || layer.width * layer.height === 0) continue;
+      const { compositingReasonIds = [] } = (await cdp.send('LayerTree.compositingReasons', {
+        layerId: layer.layerId,
+      })) as { compositingReasonIds?: string[] };
+      const why = compositingReasonIds.join('+') || '(no reason given)';
+      reasons.set(why, (reasons.get(why) ?? 0) + 1);
+    }
+    return { count: layers.length, reasons };
+  } finally {
+    await cdp.send('LayerTree.disable');
+    cdp.off('LayerTree.layerTreeDidChange', take);
+  }
+}
+
 const TAPS = 20;
 const FRAMES = 30;
 
@@ -293,6 +338,14 @@ async function main() {
       SLOWDOWN,
     );
     const { page } = app;
+    const layers = await compositedLayers(cdp, page, () => {
+      sim.state.roofs[0]!.pos_pct = 42;
+      sim.pushState();
+    });
+    console.log(`\ncomposited layers with the zone shown: ${layers.count}`);
+    for (const [why, n] of [...layers.reasons].sort((a, b) => b[1] - a[1])) {
+      console.log(`  ${String(n).padStart(4)}  ${why}`);
+    }
     const path = await page.evaluate(() => {
       const out: string[] = [];
       let el: Element | null = document.querySelector(

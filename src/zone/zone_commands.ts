@@ -33,6 +33,8 @@ export class ZoneCommands {
   private markTimer: Timer | null = null;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  /** Set by the first command followed: until then a record changes no mark. */
+  private following = false;
 
   constructor(
     private readonly link: CommandLink,
@@ -63,6 +65,7 @@ export class ZoneCommands {
 
   /** A live record of the zone, its keys in their canonical names. */
   record(values: JsonObject): void {
+    if (!this.following) return;
     this.states.record(values, this.now());
     this.changed();
   }
@@ -103,6 +106,7 @@ export class ZoneCommands {
     this.link.send(message);
     if (this.disposed || marks.length === 0) return;
     const at = this.now();
+    this.following = true;
     for (const { key, values } of marks)
       this.states.sent({ key, values, command: message, at, linkUp });
     this.changed();
