@@ -152,6 +152,19 @@ const notForLoginScreen = [
   /\/node_modules\/lossless-json\//,
 ];
 
+/** The chunks `from` (file names) and every chunk they load by static imports. */
+function staticallyLoaded(bundle: Rolldown.OutputBundle, from: string[]): Rolldown.OutputChunk[] {
+  const seen = new Map<string, Rolldown.OutputChunk>();
+  const todo = [...from];
+  while (todo.length > 0) {
+    const chunk = bundle[todo.pop()!];
+    if (chunk?.type !== 'chunk' || seen.has(chunk.fileName)) continue;
+    seen.set(chunk.fileName, chunk);
+    todo.push(...chunk.imports);
+  }
+  return [...seen.values()];
+}
+
 /**
  * The build fails if the code that runs before the login screen is drawn (the entry and the
  * interface, with everything they import) holds code the login screen does not draw with.
@@ -161,25 +174,20 @@ function loginScreenCode(): Plugin {
     name: 'serravia-login-screen-code',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const todo = Object.values(bundle)
+      const roots = Object.values(bundle)
         .filter(
           (c) =>
             c.type === 'chunk' &&
             (c.isEntry || c.facadeModuleId?.endsWith('/src/app/interface.tsx')),
         )
         .map((c) => c.fileName);
-      const seen = new Set<string>();
-      while (todo.length > 0) {
-        const chunk = bundle[todo.pop()!];
-        if (chunk?.type !== 'chunk' || seen.has(chunk.fileName)) continue;
-        seen.add(chunk.fileName);
+      for (const chunk of staticallyLoaded(bundle, roots)) {
         const held = Object.keys(chunk.modules).find((id) =>
           notForLoginScreen.some((r) => r.test(id)),
         );
         if (held) {
           this.error(`${chunk.fileName} holds ${held}, which the login screen does not draw with`);
         }
-        todo.push(...chunk.imports);
       }
     },
   };
@@ -316,37 +324,22 @@ function homeChunks(): { plugin: Plugin; groups: Rolldown.CodeSplittingGroup[] }
       },
       generateBundle(_options, bundle) {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const todo = chunks
+        const isHomeChunk = (c: Rolldown.OutputChunk) =>
+          c.name === 'home' || c.name === 'home_shared';
+        const startFiles = chunks
           .filter((c) => c.isEntry || (c.facadeModuleId !== null && isStartPart(c.facadeModuleId)))
           .map((c) => c.fileName);
-        const seen = new Set<string>();
-        while (todo.length > 0) {
-          const chunk = bundle[todo.pop()!];
-          if (chunk?.type !== 'chunk' || seen.has(chunk.fileName)) continue;
-          seen.add(chunk.fileName);
-          if (chunk.name === 'home' || chunk.name === 'home_shared') {
+        for (const chunk of staticallyLoaded(bundle, startFiles)) {
+          if (isHomeChunk(chunk)) {
             this.error(`the code loaded before the first screen imports ${chunk.fileName}`);
           }
-          todo.push(...chunk.imports);
         }
         // The form controls load on demand: neither the first screen nor the dashboard's first
         // drawing waits for their code.
-        const drawnFirst = [...seen];
-        const homeTodo = chunks
-          .filter((c) => c.name === 'home' || c.name === 'home_shared')
-          .map((c) => c.fileName);
-        while (homeTodo.length > 0) {
-          const file = homeTodo.pop()!;
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk' || drawnFirst.includes(file)) continue;
-          drawnFirst.push(file);
-          homeTodo.push(...chunk.imports);
-        }
-        for (const file of drawnFirst) {
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk') continue;
+        const homeFiles = chunks.filter(isHomeChunk).map((c) => c.fileName);
+        for (const chunk of staticallyLoaded(bundle, [...startFiles, ...homeFiles])) {
           const control = Object.keys(chunk.modules).find((id) => loadsOnDemand(id));
-          if (control) this.error(`${file} holds ${control}, whose code loads on demand`);
+          if (control) this.error(`${chunk.fileName} holds ${control}, whose code loads on demand`);
         }
       },
     },

@@ -378,6 +378,16 @@ export class TrendStore {
     return (await this.queued(() => this.database())) !== null;
   }
 
+  /** The recorded series among keys, by their ids. */
+  private keysById(keys: readonly string[]): Map<number, string> {
+    const keyOf = new Map<number, string>();
+    for (const key of keys) {
+      const id = this.ids.get(key);
+      if (id !== undefined) keyOf.set(id, key);
+    }
+    return keyOf;
+  }
+
   /** The runs of each series key that reach into [fromMs, toMs), sorted by first minute. */
   read(keys: readonly string[], fromMs: number, toMs: number): Promise<Map<string, Run[]>> {
     return this.queued(async () => {
@@ -386,11 +396,7 @@ export class TrendStore {
       if (db === null) return out;
       const from = minuteOf(fromMs);
       const to = Math.ceil(toMs / MINUTE_MS);
-      const keyOf = new Map<number, string>();
-      for (const key of keys) {
-        const id = this.ids.get(key);
-        if (id !== undefined) keyOf.set(id, key);
-      }
+      const keyOf = this.keysById(keys);
       if (keyOf.size === 0) return out;
       const ids = [...keyOf.keys()];
       const marks = ids.map(() => '?').join(', ');
@@ -446,11 +452,7 @@ export class TrendStore {
     to: number,
   ): Promise<Map<string, Run[]>> {
     const out = new Map<string, Run[]>(keys.map((k) => [k, []]));
-    const keyOf = new Map<number, string>();
-    for (const key of keys) {
-      const id = this.ids.get(key);
-      if (id !== undefined) keyOf.set(id, key);
-    }
+    const keyOf = this.keysById(keys);
     if (keyOf.size === 0) return out;
     const ids = [...keyOf.keys()];
     const rows = await db.query(

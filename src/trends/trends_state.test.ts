@@ -37,6 +37,13 @@ async function screenOver(minutes: number, hole: [number, number]): Promise<_Tre
     points.push({ series: 'zones.1.temp_c', point: { minute: m, lo: m % 7, hi: 10, last: 5 } });
   }
   expect(await store.append(points)).toBe(true);
+  const st = roofScreenOn(store);
+  await st.load(false);
+  return st;
+}
+
+/** The trends screen of roof zone 1 over store, mounted (nothing read yet). */
+function roofScreenOn(store: TrendStore): _TrendsScreenState {
   const recorder = {
     written: { subscribe: () => ({ cancel() {} }) },
     flush: async () => {},
@@ -44,16 +51,9 @@ async function screenOver(minutes: number, hole: [number, number]): Promise<_Tre
   const st = new _TrendsScreenState();
   st._mount(
     {} as AppContext,
-    {
-      module: 'roof',
-      zone: 1,
-      sensorZone: 1,
-      recording: { recorder, store },
-      now: () => nowMs,
-    },
+    { module: 'roof', zone: 1, sensorZone: 1, recording: { recorder, store }, now: () => nowMs },
     null,
   );
-  await st.load(false);
   return st;
 }
 
@@ -109,16 +109,7 @@ describe('the trends screen state', () => {
     ).toBe(true);
     const hold = vi.spyOn(store, 'holdCoarse');
     const read = vi.spyOn(store, 'readCoarse');
-    const recorder = {
-      written: { subscribe: () => ({ cancel() {} }) },
-      flush: async () => {},
-    } as unknown as TrendRecorder;
-    const st = new _TrendsScreenState();
-    st._mount(
-      {} as AppContext,
-      { module: 'roof', zone: 1, sensorZone: 1, recording: { recorder, store }, now: () => nowMs },
-      null,
-    );
+    const st = roofScreenOn(store);
     st.selectRange('7d');
     await vi.waitFor(() => expect(st.shownRange.id).toBe('7d'));
     expect(st.zoneData!.series[0].points).toHaveLength(3);
