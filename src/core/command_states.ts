@@ -64,6 +64,11 @@ export function sameCommandValue(sent: JsonValue, shown: JsonValue): boolean {
 export class CommandStates<C> {
   private readonly entries = new Map<string, Entry<C>>();
 
+  /** No command is followed. */
+  get isEmpty(): boolean {
+    return this.entries.size === 0;
+  }
+
   /** A command was handed to the link (or dropped by it, when the link was down). */
   sent(command: SentCommand<C>): void {
     this.entries.set(command.key, { sent: command, appliedAt: null, contradiction: null });

@@ -33,8 +33,6 @@ export class ZoneCommands {
   private markTimer: Timer | null = null;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
-  /** Set by the first command followed: until then a record changes no mark. */
-  private following = false;
 
   constructor(
     private readonly link: CommandLink,
@@ -65,7 +63,8 @@ export class ZoneCommands {
 
   /** A live record of the zone, its keys in their canonical names. */
   record(values: JsonObject): void {
-    if (!this.following) return;
+    // Before the first command followed a record changes no mark: nothing to tell, no timer.
+    if (this.states.isEmpty) return;
     this.states.record(values, this.now());
     this.changed();
   }
@@ -106,7 +105,6 @@ export class ZoneCommands {
     this.link.send(message);
     if (this.disposed || marks.length === 0) return;
     const at = this.now();
-    this.following = true;
     for (const { key, values } of marks)
       this.states.sent({ key, values, command: message, at, linkUp });
     this.changed();
