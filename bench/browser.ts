@@ -255,7 +255,11 @@ interface ColdStart {
  * next page opened in it is a cold start of a grower who has used the app before.
  */
 export async function withKeptState(browser: Browser, sim: Simulator): Promise<AppPage> {
-  const app = await openApp(browser, sim);
+  return keptStateIn(await openApp(browser, sim), sim);
+}
+
+/** The app's page `app` logged in until its state is kept, then closed (as `withKeptState`). */
+export async function keptStateIn(app: AppPage, sim: Simulator): Promise<AppPage> {
   await loginAs(app, sim);
   // The state is kept within 10 s of its arrival.
   await app.page.waitForFunction(hasStoredSnapshot, SNAPSHOT_DB, {

@@ -13,8 +13,14 @@ import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { CDPSession } from 'playwright-core';
-import { distDir, launchBrowser, startSim } from '../e2e/harness';
-import { firstDrawn, firstDrawnScript, firstValuesScript, withKeptState } from './browser';
+import { distDir, launchBrowser, launchProfile, openAppIn, startSim } from '../e2e/harness';
+import {
+  firstDrawn,
+  firstDrawnScript,
+  firstValuesScript,
+  keptStateIn,
+  withKeptState,
+} from './browser';
 import { eventsOn, mainThread, recordTrace, type TraceEvent } from './trace';
 
 const LOADS = Number(process.env.COLD_LOADS ?? 3);
@@ -77,9 +83,13 @@ async function traced<T>(
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
+  // COLD_COMPILE=1 adds the engine's compile events: whether each script's code came from the
+  // code cache.
+  const compile =
+    process.env.COLD_COMPILE === '1' ? ',v8,v8.compile,disabled-by-default-v8.compile' : '';
   const { result, events } = await recordTrace(
     cdp,
-    'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    `devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing${compile}`,
     during,
   );
   if (!profiling) return { result, events, profile: { nodes: [], startTime: 0 } };
@@ -145,7 +155,6 @@ function profileTimes(
   }
 }
 
-/** The long tasks up to `until`, each with when it started and what it ran most. */
 /** The profile's self time (ms) by function between two trace times, most first. */
 function profiledBetween(profile: Profile, from: number, to: number, top: number): string {
   const byNode = new Map<number, number>();
@@ -195,6 +204,25 @@ function tasksOf(events: TraceEvent[], profile: Profile, start: number, until: n
   }
 }
 
+/**
+ * The compile and code-cache events of the page's scripts up to `until`: per script and event,
+ * how long, and what the event tells of the cache (consumed, rejected, produced sizes).
+ */
+function compileEventsOf(events: TraceEvent[], start: number, until: number): void {
+  for (const e of events) {
+    if (e.ts >= until || !/compile|Cache|cache/i.test(e.name)) continue;
+    const data = (e.args?.data ?? {}) as Record<string, unknown>;
+    const url = typeof data.url === 'string' ? data.url.split('/').pop() : '';
+    const rest = Object.entries(data)
+      .filter(([k]) => k !== 'url' && k !== 'columnNumber' && k !== 'lineNumber')
+      .map(([k, v]) => `${k}=${String(v)}`)
+      .join(' ');
+    console.log(
+      `  at ${((e.ts - start) / 1000).toFixed(0).padStart(5)} ms: ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${url ?? ''} ${rest}`,
+    );
+  }
+}
+
 function print(title: string, times: Map<string, number>, count: number, top = 40): void {
   const rows = [...times].sort((a, b) => b[1] - a[1]).filter(([, v]) => v / count >= 0.5);
   console.log(`\n${title} (ms per load, mean of ${count})`);
@@ -209,9 +237,13 @@ async function main(): Promise<void> {
   try {
     // COLD_LOGIN=1: a start without a saved login, until the login screen is drawn.
     const login = process.env.COLD_LOGIN === '1';
+    // COLD_PERSISTENT=1: in a browser profile kept on disk (as a person's), not a private one.
+    const persistent = process.env.COLD_PERSISTENT === '1' ? await launchProfile() : null;
     const context = login
-      ? await browser.newContext()
-      : (await withKeptState(browser, sim)).context;
+      ? (persistent ?? (await browser.newContext()))
+      : persistent
+        ? (await keptStateIn(await openAppIn(persistent, sim), sim)).context
+        : (await withKeptState(browser, sim)).context;
     if (login) await (await context.newPage()).goto(sim.url + '/');
     const drawnScript = login
       ? firstDrawnScript(() => document.querySelector('[data-testid="login-button"]'), null)
@@ -242,6 +274,7 @@ async function main(): Promise<void> {
       profileTimes(profile, result, byFn, byFile);
       const start = main.find((e) => e.name === 'RunTask')?.ts ?? 0;
       if (process.env.COLD_TASKS === '1') tasksOf(main, profile, start, result);
+      if (process.env.COLD_COMPILE === '1') compileEventsOf(main, start, result);
       const marks = trace.filter((e) =>
         /^(P |footer-in|values-in|login-in|first-drawn)/.test(e.name),
       );
@@ -256,6 +289,7 @@ async function main(): Promise<void> {
     print('main thread, self time by trace event', events, LOADS, 30);
     print('scripts, self time by source file', byFile, LOADS, 60);
     print('scripts, self time by function', byFn, LOADS, 60);
+    await persistent?.close();
   } finally {
     await browser.close();
     await sim.close();

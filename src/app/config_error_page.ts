@@ -3,6 +3,7 @@
  * stored language is read, so it speaks the browser's language when that is one of the four.
  */
 import { resolveLocale, type SupportedLocale } from '../generated/l10n';
+import { removeLoadingView } from './loading_view';
 
 const TEXTS: Record<SupportedLocale, { title: string; hint: string }> = {
   en: {
@@ -38,6 +39,7 @@ export function showConfigError(
   const locale = configErrorLocale(browserLanguage);
   const texts = TEXTS[locale];
   document.documentElement.lang = locale;
+  removeLoadingView();
   root.replaceChildren();
   const box = document.createElement('div');
   box.className = 'serravia-config-error';

@@ -4,6 +4,7 @@ import {
   lazy,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -13,6 +14,7 @@ import { LoginScreen } from '../login/login_screen';
 import { followLogoutElsewhere } from '../login/logout';
 import { isComplete, type SavedLogin } from '../services/saved_login';
 import { CentredSpinner } from '../ui/centred_spinner';
+import { removeLoadingView } from './loading_view';
 import { AppContextReact, type AppContext } from '../kit/app_context';
 import { installDiagnostics } from '../kit/diagnostics';
 import { loadLinkCode } from '../kit/link_code';
@@ -88,7 +90,11 @@ export function prefetchHome(): void {
   void loadHome().catch(() => {});
 }
 
-/** The root: a loading view until the saved login is read, then the login or the home screen. */
+/**
+ * The root: a loading view until the saved login is read, then the login or the home screen.
+ * The loading view is the page's own (index.html draws it before any script runs); it goes in
+ * the same drawing that puts the first screen in.
+ */
 export function MyApp({ app }: { app: AppContext }) {
   const [saved, setSaved] = useState<SavedLogin | null>(null);
   const appState = app.appState;
@@ -122,12 +128,15 @@ export function MyApp({ app }: { app: AppContext }) {
     document.documentElement.lang = resolveLocale(locale);
   }, [locale]);
 
+  const loading = saved === null;
+  useLayoutEffect(() => {
+    if (!loading) removeLoadingView();
+  }, [loading]);
+
   return (
     <AppContextReact.Provider value={app}>
       <IonApp>
-        {saved === null ? (
-          <CentredSpinner />
-        ) : (
+        {loading ? null : (
           <LocaleContext.Provider value={s}>
             <Navigator initial={firstPage(saved)} />
           </LocaleContext.Provider>
