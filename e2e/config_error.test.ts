@@ -22,6 +22,8 @@ describe('the config.json error page', () => {
       expect(await error.locator('h1').textContent()).toBe(title);
       expect(await error.textContent()).toContain('config.json cannot be read: status 404');
       expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      // The page's own loading view, which would cover it, is gone.
+      expect(await app.page.locator('#loading-view').count()).toBe(0);
     } finally {
       await context.close();
     }
