@@ -128,15 +128,28 @@ function preloadInterface(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           todo.push(...chunk.imports);
         }
+        // At a low priority: the page's first paint (its own loading view) does not wait for
+        // them, and the entry's own requests come first.
         return [
           ...scripts.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: `./${href}`,
+            },
             injectTo: 'head' as const,
           })),
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: `./${href}`,
+            },
             injectTo: 'head' as const,
           })),
         ];

@@ -1,9 +1,9 @@
 /**
- * Two builds' cold starts with a saved login and a kept state, alternated load by load with the
+ * Two (or more) builds' cold starts with a saved login and a kept state, alternated load by load with the
  * blank page's in one run, so that the machine's load weighs on both builds alike: the medians
  * and their ratios to the blank page. A tool for before/after figures, not a benchmark row.
  *
- * SERRAVIA_DIST=<build a> COLD_COMPARE=<build b> npx tsx bench/cold_compare.ts
+ * SERRAVIA_DIST=<build a> COLD_COMPARE=<build b>[,<build c>…] npx tsx bench/cold_compare.ts
  * (COLD_LOADS=n loads of each, 10 when absent; the blank page is built by `npm run bench`)
  */
 import { existsSync } from 'node:fs';
@@ -17,9 +17,9 @@ const LOADS = Number(process.env.COLD_LOADS ?? 10);
 async function main(): Promise<void> {
   const other = process.env.COLD_COMPARE;
   if (!other || !existsSync(blankDist)) {
-    throw new Error('COLD_COMPARE names the second build; the blank page needs `npm run bench`');
+    throw new Error('COLD_COMPARE names the other builds; the blank page needs `npm run bench`');
   }
-  const dists = [distDir, path.resolve(other)];
+  const dists = [distDir, ...other.split(',').map((d) => path.resolve(d))];
   const browser = await launchBrowser();
   const sims = await Promise.all(dists.map((d) => startSim({ distDir: d, telemetryMs: 500 })));
   const blankSim = await startSim({ distDir: blankDist });
