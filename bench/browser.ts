@@ -96,10 +96,13 @@ const COUNT_STATE_FRAMES = `(() => {
 })();`;
 
 /**
- * In the page: the footer's first value is drawn; `live` also asks that it is not dimmed.
+ * In the page: the footer's first value is drawn and uncovered; `live` also asks that it is not
+ * dimmed.
  * Otherwise tells whether the values drawn are the kept ones: no state frame has come yet.
  */
 const footerDrawn = (live: boolean) => {
+  // The page's own loading view covers the screen until the root takes it away.
+  if (document.getElementById('loading-view')) return false;
   const v = document.querySelector('.home-footer-value')?.textContent;
   if (v === undefined || v === null || v.startsWith('-')) return false;
   const stale = document
