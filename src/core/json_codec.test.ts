@@ -344,9 +344,12 @@ describe('controller JSON', () => {
       '{"a":1.0,"b":2.0,"c":3.0,"d":4.0,"e":5.0,"f":6}',
       { a: new Real(1), b: new Real(2), c: new Real(3), d: new Real(4), e: new Real(5), f: 6 },
     ],
-  ])('reads whole reals marked by the member that holds them: %s', (_name, text, expected) => {
-    expect(decodeJson(text)).toEqual(expected);
-  });
+  ])(
+    'reads whole reals beside integers and texts of the same names: %s',
+    (_name, text, expected) => {
+      expect(decodeJson(text)).toEqual(expected);
+    },
+  );
 
   it('agrees with a lossless parser on maps whose names hold whole reals, integers and fractions', () => {
     const lossless = (t: string) =>

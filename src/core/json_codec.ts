@@ -190,41 +190,25 @@ function revive(v: unknown): JsonValue {
  * or map nested deeper than MAX_DEPTH becomes null.
  *
  * The common text is read by the native parser. A real whose value is a fraction is told from
- * an integer by its value alone; only the reals that may read as whole numbers (25.0, -0.0, 1e2)
- * and those too long to be sure of need marking. When each of them is the value of a member
- * whose name is never used otherwise in the text, the name marks them and the text is parsed as
- * it is; else they are tagged in a copy of the text. One walk bounded by MAX_DEPTH then turns
- * fractions, marked members and tags into Reals and cuts what is too deep. A text that could
- * hold a text starting like a tag, and any text the native parser refuses after tagging, is read
- * by the scanner below, which decides on its own.
+ * an integer by its value alone; only the reals that read as whole numbers (25.0, -0.0, 1e2) and
+ * those too long to be sure of are tagged in the text first. One walk bounded by MAX_DEPTH then
+ * turns fractions and tags into Reals and cuts what is too deep. A text that could hold a text
+ * starting like a tag, and any text the native parser refuses after tagging, is read by the
+ * scanner below, which decides on its own.
  */
 export function decodeJson(text: string): JsonValue {
-  const literals: number[] = [];
-  findWholeReals(text, literals);
-  const names = literals.length === 0 ? NO_NAMES : namesOfWholeReals(text, literals);
-  if (names !== null) return decodeNative(text, text, false, names);
   if (mayHoldTagMark(text)) return decodeWithin(text, false);
-  return decodeNative(tagged(text, literals), text, true, NO_NAMES);
-}
-
-const NO_NAMES: readonly string[] = [];
-
-/** Parses text natively: the original text, or its tagged copy (hasTags); names mark members. */
-function decodeNative(
-  text: string,
-  original: string,
-  hasTags: boolean,
-  names: readonly string[],
-): JsonValue {
+  const tagged = tagWholeReals(text);
   let v: unknown;
   try {
-    v = JSON.parse(text);
+    v = JSON.parse(tagged);
   } catch {
     // Invalid text, a tag that landed inside a text, or a parser that refused the nesting.
-    return decodeWithin(original, false);
+    return decodeWithin(text, false);
   }
+  const hasTags = tagged !== text;
   if (typeof v === 'object') {
-    if (v !== null) settle(v, hasTags, names);
+    if (v !== null) settle(v, hasTags);
     return v as JsonValue;
   }
   if (typeof v === 'number') return Math.floor(v) === v ? v : new Real(v);
@@ -265,15 +249,11 @@ function nextRealMark(text: string, from: number, withExponents: boolean): numbe
   return REAL_MARK.test(text) ? REAL_MARK.lastIndex - 2 : -1;
 }
 
-function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
-}
-
 /** Whether a value may start at i: after a colon, comma, bracket or space, or at the text's start. */
 function startsValue(text: string, i: number): boolean {
   if (i === 0) return true;
   const c = text.charCodeAt(i - 1);
-  return c === 58 || c === 44 || c === 91 || isSpace(c);
+  return c === 58 || c === 44 || c === 91 || c === 32 || c === 10 || c === 13 || c === 9;
 }
 
 /**
@@ -287,16 +267,19 @@ function isShortFraction(text: string, i: number): boolean {
 }
 
 /**
- * Adds the start and end of every well-formed real literal that stands where a value may start
+ * Wraps as "<DEL><literal>" every well-formed real literal that stands where a value may start
  * and may read as a whole number: its fraction is all zeros, it has an exponent, or it has more
  * than 15 digits (below that, a fraction that is not zero never rounds to a whole number). The
- * native parser reads every other real as a fraction. A literal inside a text that looks like
- * one is found as well (a tag there makes the parser refuse the text; a member name is not found
- * before it). A malformed literal is left for the parser to refuse.
+ * native parser reads every other real as a fraction. A literal inside a text that looks like one
+ * is wrapped as well; its quote then ends that text before a bare DEL, which no JSON parser
+ * accepts, so such a text goes to the scanner. A malformed literal is left for the parser to
+ * refuse.
  */
-function findWholeReals(text: string, found: number[]): void {
+function tagWholeReals(text: string): string {
   const n = text.length;
   const withExponents = EXPONENT_MARK.test(text);
+  let out = '';
+  let last = 0;
   let from = 0;
   for (;;) {
     const digit = nextRealMark(text, from, withExponents);
@@ -332,95 +315,12 @@ function findWholeReals(text: string, found: number[]): void {
       if (end === first) continue;
     }
     from = end;
-    if ((whole || digits > 15) && startsValue(text, start)) found.push(start, end);
-  }
-}
-
-/** The text with each found literal wrapped as "<DEL><literal>". */
-function tagged(text: string, literals: readonly number[]): string {
-  let out = '';
-  let last = 0;
-  for (let k = 0; k < literals.length; k += 2) {
-    const start = literals[k];
-    const end = literals[k + 1];
-    out += text.slice(last, start) + (TAG_OPENING + text.slice(start, end) + '"');
-    last = end;
-  }
-  return out + text.slice(last);
-}
-
-/** How many distinct member names may mark the whole reals of one text. */
-const MAX_MARKING_NAMES = 4;
-
-/**
- * The names of the members whose values are the found literals, when these names mark them
- * exactly; else null. They do when the text has no escape (every quote then opens or closes a
- * text, and no text holds a quote), each literal is the value of a member named `"name":` with
- * letters, digits and underscores only, and each name occurs in the whole text no more often
- * than as these members: then every member of that name, in any map and whichever of a repeated
- * name a parser keeps, holds one of the literals, and no other value is taken for one.
- */
-function namesOfWholeReals(text: string, literals: readonly number[]): readonly string[] | null {
-  if (text.includes('\\')) return null;
-  const names: string[] = [];
-  const counts: number[] = [];
-  for (let k = 0; k < literals.length; k += 2) {
-    const end = memberNameEnd(text, literals[k]);
-    if (end < 0) return null;
-    const start = memberNameStart(text, end);
-    if (start < 0) return null;
-    let at = 0;
-    while (at < names.length && !isNameAt(text, start, end, names[at])) at++;
-    if (at < names.length) counts[at]++;
-    else if (names.length === MAX_MARKING_NAMES) return null;
-    else {
-      names.push(text.slice(start, end));
-      counts.push(1);
+    if ((whole || digits > 15) && startsValue(text, start)) {
+      out += text.slice(last, start) + (TAG_OPENING + text.slice(start, end) + '"');
+      last = end;
     }
   }
-  for (let k = 0; k < names.length; k++) {
-    if (occurrencesUpTo(text, names[k], counts[k]) !== counts[k]) return null;
-  }
-  return names;
-}
-
-function isNameAt(text: string, start: number, end: number, name: string): boolean {
-  return name.length === end - start && text.startsWith(name, start);
-}
-
-function isNameChar(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || isDigit(c) || c === 95;
-}
-
-/** Where the name in `"name" :` right before the value at i ends (at its closing quote), else -1. */
-function memberNameEnd(text: string, i: number): number {
-  let j = i - 1;
-  while (j >= 0 && isSpace(text.charCodeAt(j))) j--;
-  if (j < 0 || text.charCodeAt(j) !== 58) return -1;
-  j--;
-  while (j >= 0 && isSpace(text.charCodeAt(j))) j--;
-  return j >= 0 && text.charCodeAt(j) === 34 ? j : -1;
-}
-
-/** Where the name that ends at end starts, when it is letters, digits and underscores; else -1. */
-function memberNameStart(text: string, end: number): number {
-  let j = end - 1;
-  while (j >= 0 && isNameChar(text.charCodeAt(j))) j--;
-  return j >= 0 && j < end - 1 && text.charCodeAt(j) === 34 ? j + 1 : -1;
-}
-
-/** How often part occurs in text (overlaps counted), counting no further than limit + 1. */
-function occurrencesUpTo(text: string, part: string, limit: number): number {
-  let count = 0;
-  for (let i = text.indexOf(part); i >= 0 && count <= limit; i = text.indexOf(part, i + 1)) {
-    count++;
-  }
-  return count;
-}
-
-function isOneOf(name: string, names: readonly string[]): boolean {
-  for (let k = 0; k < names.length; k++) if (names[k] === name) return true;
-  return false;
+  return last === 0 ? text : out + text.slice(last);
 }
 
 /** Powers of ten that a double holds exactly. */
@@ -454,14 +354,12 @@ function realOfTag(tag: string): Real {
 }
 
 /**
- * Turns the fractions, marked members and tags of a natively parsed value into Reals and cuts
- * every list or map below MAX_DEPTH to null, in place, walking with a stack of its own. A number
- * that is not whole came from a real literal; an infinite one from an integer literal too long
- * for a double (a real that long was marked), so it stays a number. A member named in names
- * holds a marked real.
+ * Turns the fractions and tags of a natively parsed value into Reals and cuts every list or map
+ * below MAX_DEPTH to null, in place, walking with a stack of its own. A number that is not whole
+ * came from a real literal; an infinite one from an integer literal too long for a double (a
+ * real that long was tagged), so it stays a number.
  */
-function settle(root: object, tagged: boolean, names: readonly string[]): void {
-  const marked = names.length > 0;
+function settle(root: object, tagged: boolean): void {
   const pending: object[] = [root];
   const depths: number[] = [1];
   for (let top = 0; top >= 0; top--) {
@@ -490,7 +388,7 @@ function settle(root: object, tagged: boolean, names: readonly string[]): void {
     for (const key in o) {
       const x = o[key];
       if (typeof x === 'number') {
-        if (Math.floor(x) !== x || (marked && isOneOf(key, names))) o[key] = new Real(x);
+        if (Math.floor(x) !== x) o[key] = new Real(x);
       } else if (typeof x === 'object') {
         if (x !== null) {
           if (depth === MAX_DEPTH) o[key] = null;
