@@ -340,7 +340,7 @@ describe('controller JSON', () => {
       { a: new Real(1), l: [new Real(2), 3], m: { a: new Real(4) } },
     ],
     [
-      'more names than mark one text',
+      'five names holding whole reals, beside an integer',
       '{"a":1.0,"b":2.0,"c":3.0,"d":4.0,"e":5.0,"f":6}',
       { a: new Real(1), b: new Real(2), c: new Real(3), d: new Real(4), e: new Real(5), f: 6 },
     ],
