@@ -306,6 +306,80 @@ describe('controller JSON', () => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
+  it.each([
+    [
+      'a name that also holds an integer in another map',
+      '{"a":{"t_open":25.0},"b":{"t_open":25}}',
+      { a: { t_open: new Real(25) }, b: { t_open: 25 } },
+    ],
+    ['a name repeated in one map, the integer last', '{"t_open":25.0,"t_open":25}', { t_open: 25 }],
+    [
+      'a name repeated in one map, the real last',
+      '{"t_open":25,"t_open":25.0}',
+      { t_open: new Real(25) },
+    ],
+    [
+      'a name inside a longer name and in a text',
+      '{"t_open":25.0,"xt_open":25,"s":"t_open"}',
+      { t_open: new Real(25), xt_open: 25, s: 't_open' },
+    ],
+    ['a name that starts with an escaped quote', '{"\\"t_open":25.0}', { '"t_open': new Real(25) }],
+    [
+      'a name and a whole real inside a text with escapes',
+      '{"a":"\\"t_open\\":25.0","t_open":25}',
+      { a: '"t_open":25.0', t_open: 25 },
+    ],
+    [
+      'several names, spaced, nested, beside integers of other names',
+      '{"a" : 1.0, "b":{"a":-0.0,"c":2,"d":[3]},"e":{"f":4.000,"g":5}}',
+      { a: new Real(1), b: { a: new Real(-0), c: 2, d: [3] }, e: { f: new Real(4), g: 5 } },
+    ],
+    [
+      'names beside a whole real in a list',
+      '{"a":1.0,"l":[2.0,3],"m":{"a":4.0}}',
+      { a: new Real(1), l: [new Real(2), 3], m: { a: new Real(4) } },
+    ],
+    [
+      'five names holding whole reals, beside an integer',
+      '{"a":1.0,"b":2.0,"c":3.0,"d":4.0,"e":5.0,"f":6}',
+      { a: new Real(1), b: new Real(2), c: new Real(3), d: new Real(4), e: new Real(5), f: 6 },
+    ],
+  ])(
+    'reads whole reals beside integers and texts of the same names: %s',
+    (_name, text, expected) => {
+      expect(decodeJson(text)).toEqual(expected);
+    },
+  );
+
+  it('agrees with a lossless parser on maps whose names hold whole reals, integers and fractions', () => {
+    const lossless = (t: string) =>
+      parse(t, null, (n) => (/^-?\d+$/.test(n) ? Number(n) : new Real(Number(n))));
+    // Values are written as literal texts, so that whole reals (25.0) reach the text.
+    const literal = fc.oneof(
+      fc.integer({ min: -999, max: 999 }).map(String),
+      fc.integer({ min: -999, max: 999 }).map((n) => `${n}.0`),
+      fc.integer({ min: -999, max: 999 }).map((n) => `${n}.00`),
+      fc.integer({ min: -99999, max: 99999 }).map((n) => (n / 100).toFixed(2)),
+      fc.constantFrom('"t"', '"t_open"', 'true', 'null'),
+    );
+    const name = fc.constantFrom('t', 't_open', 'xt_open', 'o', 'a_b', 'open_dir');
+    const text = fc.letrec<{ v: string; list: string; map: string }>((tie) => ({
+      v: fc.oneof({ depthSize: 'small' }, literal, tie('list'), tie('map')),
+      list: fc.array(tie('v'), { maxLength: 4 }).map((xs) => `[${xs.join(',')}]`),
+      map: fc
+        .uniqueArray(fc.tuple(name, tie('v')), { maxLength: 5, selector: ([k]) => k })
+        .map((members) => `{${members.map(([k, x]) => `"${k}":${x}`).join(',')}}`),
+    })).v;
+    fc.assert(
+      fc.property(text, fc.constantFrom('', ' '), (value, space) => {
+        // Names and texts hold no colon, so every colon is a member's.
+        const t = `{"data":${value}}`.replaceAll(':', `${space}:${space}`);
+        expect(decodeJson(t)).toEqual(lossless(t));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('reads numbers beyond the double range as reals that are not finite', () => {
     const v = decodeJson('{"x":1e400}') as { x: Real };
     expect(v.x.value).toBe(Infinity);
