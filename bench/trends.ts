@@ -115,14 +115,12 @@ async function weekReadByBuild(browser: Browser, sim: Simulator): Promise<BenchR
         value: median(first.asyncify),
         unit: 'ms',
         baseline: jspi(first.jspi),
-        target: 'the app runs the faster build',
       },
       {
         name: `the same read again (its pages in SQLite's cache)`,
         value: median(cached.asyncify),
         unit: 'ms',
         baseline: jspi(cached.jspi),
-        target: 'the app runs the faster build',
       },
     ];
   } finally {
