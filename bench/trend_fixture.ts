@@ -8,11 +8,14 @@ import { build } from 'vite';
 
 const src = path.resolve(import.meta.dirname, '..', 'src');
 const mod = (p: string) => JSON.stringify(path.join(src, p));
+const waSqlite = (p: string) =>
+  JSON.stringify(path.resolve(import.meta.dirname, '..', 'node_modules/@journeyapps/wa-sqlite', p));
 
 const PAGE = `
 import { WEB_DATABASES_DIRECTORY, WebSqlDatabaseFactory } from ${mod('platform/web/sql.ts')};
 import { createWaSqliteEngine } from ${mod('platform/web/sql_engine.ts')};
-import { TRENDS_DB, TrendStore } from ${mod('services/trend_store.ts')};
+import { HALF_HOUR_MINUTES, TRENDS_DB, TrendStore } from ${mod('services/trend_store.ts')};
+import SQLiteJspiESMFactory from ${waSqlite('dist/wa-sqlite-jspi.mjs')};
 
 const sql = new WebSqlDatabaseFactory(createWaSqliteEngine);
 const store = new TrendStore({ sql, databasesDirectory: () => WEB_DATABASES_DIRECTORY });
@@ -50,6 +53,32 @@ globalThis.serraviaTrends = {
     let rows = 0;
     for (const r of runs.values()) rows += r.length;
     return { ms: performance.now() - t0, rows };
+  },
+  /**
+   * The trend file opened on a fresh page through one build of SQLite ('asyncify', the app's,
+   * or 'jspi'), the last hour read as the trends screen first reads it, then the week's
+   * half-hour rows of the series keys read twice: ms of the first read (its pages come from
+   * IndexedDB), of the second (the same pages from SQLite's cache), and the rows read.
+   */
+  async readWeekBy(build, keys) {
+    const engine = build === 'jspi' ? () => createWaSqliteEngine(SQLiteJspiESMFactory) : createWaSqliteEngine;
+    const own = new TrendStore({
+      sql: new WebSqlDatabaseFactory(engine),
+      databasesDirectory: () => WEB_DATABASES_DIRECTORY,
+    });
+    if (!(await own.open())) throw new Error('the trend store did not open');
+    const to = Date.now();
+    await own.read(keys, to - 3600000, to);
+    const times = [];
+    let rows = 0;
+    for (let i = 0; i < 2; i++) {
+      const t0 = performance.now();
+      const runs = await own.readCoarse(keys, to - 7 * 86400000, to, HALF_HOUR_MINUTES);
+      times.push(performance.now() - t0);
+      rows = 0;
+      for (const r of runs.values()) rows += r.length;
+    }
+    return { first: times[0], cached: times[1], rows };
   },
   /**
    * One more minute for each series key (after what fill wrote), written as the recorder

@@ -9,12 +9,14 @@
  * - The zone frame rows with the recording on and off (off: the recording's code is kept from
  *   loading), the same instrument as the zone benchmark; and the recording's own cost per frame
  *   in Node beside the frame's JSON decoding.
+ * - The week's half-hour rows of the screen's series read from the web trend file through the
+ *   app's SQLite build (Asyncify) beside the build over JSPI (the same file, pages read in turn).
  * - The size of the trend file at 30 days of 20 zones (better-sqlite3, the same statements).
  * - The recorder's batch of one minute of 20 zones written to the web trend file.
  * - The week's zone chart drawn by uPlot beside a second canvas library (dygraphs), on a
  *   bench-only page (bench/trend_chart_libraries.ts).
  * Needs a built app (npm run build, or SERRAVIA_DIST=<folder>). Alone: npx tsx bench/trends.ts
- * SERRAVIA_TREND_ONLY=week|batch|libraries|rest runs one part (for before/after runs in turn);
+ * SERRAVIA_TREND_ONLY=week|engines|batch|libraries|rest runs one part (for before/after runs in turn);
  * SERRAVIA_TREND_PROFILE=<file> / SERRAVIA_TREND_TRACE=<file> keep a CPU profile / a trace of the
  * first "7 d" tap over the full record (of the tap on the sensor line with SERRAVIA_TREND_TAP=open).
  */
@@ -50,9 +52,81 @@ const ZONE_KEYS = [
 
 declare const serraviaTrends: {
   fill(keys: string[], minutes: number): Promise<number>;
+  readWeekBy(
+    build: SqliteBuild,
+    keys: string[],
+  ): Promise<{ first: number; cached: number; rows: number }>;
   appendMinute(keys: string[], minute: number): Promise<number>;
   pageSize?(): Promise<number>;
 };
+
+/** The builds of SQLite the app could run: its own (Asyncify) and the one over JSPI. */
+type SqliteBuild = 'asyncify' | 'jspi';
+
+/** The series a roof zone's trends screen reads: the zone's and the outdoor weather's. */
+const SCREEN_KEYS = [
+  ...ZONE_KEYS,
+  'external.temp_c',
+  'external.wind_kmh',
+  'external.rain',
+  'external.lux',
+];
+
+/**
+ * The week's half-hour rows of a roof zone's screen (10 series) read from the web trend file
+ * through each build of SQLite, a fresh page per read, the builds in turn, 4× CPU slowdown:
+ * the first read after the last hour (its pages from IndexedDB) and the same read again.
+ */
+async function weekReadByBuild(browser: Browser, sim: Simulator): Promise<BenchRow[]> {
+  const context = await browser.newContext();
+  try {
+    const fixture = await context.newPage();
+    await fixture.goto(sim.url + TREND_FIXTURE_PATH);
+    await fixture.waitForFunction(() => 'serraviaTrends' in globalThis);
+    await fixture.evaluate(([k, m]) => serraviaTrends.fill(k, m), [
+      SCREEN_KEYS,
+      WEEK_MINUTES,
+    ] as const);
+    await fixture.close();
+    const first = { asyncify: [] as number[], jspi: [] as number[] };
+    const cached = { asyncify: [] as number[], jspi: [] as number[] };
+    let rows = 0;
+    for (let run = 0; run < RUNS; run++) {
+      for (const build of ['asyncify', 'jspi'] as const) {
+        const page = await context.newPage();
+        await page.goto(sim.url + TREND_FIXTURE_PATH);
+        await page.waitForFunction(() => 'serraviaTrends' in globalThis);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        const r = await page.evaluate(([b, k]) => serraviaTrends.readWeekBy(b, k), [
+          build,
+          SCREEN_KEYS,
+        ] as const);
+        first[build].push(r.first);
+        cached[build].push(r.cached);
+        rows = r.rows;
+        await page.close();
+      }
+    }
+    const jspi = (ms: number[]) => ({ name: 'the same through the JSPI build', value: median(ms) });
+    return [
+      {
+        name: `the week's half-hour rows of ${SCREEN_KEYS.length} series (${rows} rows) read after the last hour, through the app's SQLite build (Asyncify) (${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS})`,
+        value: median(first.asyncify),
+        unit: 'ms',
+        baseline: jspi(first.jspi),
+      },
+      {
+        name: `the same read again (its pages in SQLite's cache)`,
+        value: median(cached.asyncify),
+        unit: 'ms',
+        baseline: jspi(cached.jspi),
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
 
 /** The series of 20 zones with their roof vents and the outdoor weather. */
 const TWENTY_ZONE_KEYS = [
@@ -466,9 +540,9 @@ export async function storeSize(): Promise<BenchRow[]> {
 }
 
 export async function bench(): Promise<BenchRow[]> {
-  // SERRAVIA_TREND_ONLY=week, =batch or =libraries: those rows alone (for runs in turn).
+  // SERRAVIA_TREND_ONLY=week, =engines, =batch or =libraries: those rows alone (for runs in turn).
   const only = process.env.SERRAVIA_TREND_ONLY;
-  const wanted = (part: 'week' | 'batch' | 'libraries' | 'rest') =>
+  const wanted = (part: 'week' | 'engines' | 'batch' | 'libraries' | 'rest') =>
     only === undefined || only === part;
   const rows: BenchRow[] = wanted('rest') ? [recordingCost(), ...(await storeSize())] : [];
   const served = await appWithTrendFixture(distDir);
@@ -477,6 +551,7 @@ export async function bench(): Promise<BenchRow[]> {
   const sim = await startSim({ distDir: served.dir, telemetryMs: 0, seed: 7 });
   try {
     if (wanted('week')) rows.push(...(await chartOverAWeek(browser, sim)));
+    if (wanted('engines')) rows.push(...(await weekReadByBuild(browser, sim)));
     if (wanted('batch')) rows.push(await minuteBatch(browser, sim));
     if (wanted('libraries')) rows.push(...(await chartLibraryRows(browser, sim, librarySizes)));
     process.stderr.write(`  ${JSON.stringify(rows)}\n`);

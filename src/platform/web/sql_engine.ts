@@ -84,13 +84,21 @@ function bindParams(
   }
 }
 
+/** Instantiates a build of SQLite (its .wasm fetched beside it). */
+export type WaSqliteFactory = (moduleArg?: object) => Promise<WaSqliteModule>;
+
 /**
  * SQLite compiled to WebAssembly (asynchronous build) over IndexedDB: the same files are seen
  * by the page and the service worker, and Web Locks order their writes. Loading it fetches
- * the ~800 KB (compressed) wasm, so callers load it lazily.
+ * the ~800 KB (compressed) wasm, so callers load it lazily. The build over the browser's
+ * promise integration (JSPI) reads the same files and starts faster, but steps rows more
+ * slowly (each step is a promise-integrated call), so the app does not use it; a benchmark
+ * passes it as `instantiate`.
  */
-export async function createWaSqliteEngine(): Promise<SqlEngine> {
-  const module = await SQLiteAsyncESMFactory();
+export async function createWaSqliteEngine(
+  instantiate: WaSqliteFactory = SQLiteAsyncESMFactory,
+): Promise<SqlEngine> {
+  const module = await instantiate();
   const sqlite3 = SQLite.Factory(module);
   const vfsByStore = new Map<string, IDBBatchAtomicVFS>();
 

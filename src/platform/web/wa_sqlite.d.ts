@@ -25,6 +25,15 @@ declare module '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs' {
   }
 }
 
+declare module '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs' {
+  import type { WaSqliteModule } from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+  /**
+   * Instantiates the build over the browser's JavaScript promise integration (JSPI); the .wasm
+   * beside it is fetched. Its module has the same exports.
+   */
+  export default function SQLiteJspiESMFactory(moduleArg?: object): Promise<WaSqliteModule>;
+}
+
 declare module '@journeyapps/wa-sqlite/src/sqlite-api.js' {
   import type { WaSqliteModule } from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 
