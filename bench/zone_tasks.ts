@@ -1,0 +1,275 @@
+/**
+ * The main-thread tasks that follow each state frame on the zone screen and on the bare page,
+ * each named: where the browser posted it from, the timer, animation frame, idle callback or
+ * event it ran, the scripts it called (the app's mapped to their source through the build's
+ * source maps), and for a timer the function that armed it. Counted per frame, with their
+ * thread time, so that the tasks the app adds above the bare page's can be read one by one.
+ *
+ * A tool to read figures from, not a benchmark row. Needs a built app (npm run build, or
+ * SERRAVIA_DIST=<folder>): npx tsx bench/zone_tasks.ts [moved|unchanged]
+ * TRACE_SLOWDOWN (default 1) sets the CPU slowdown, TRACE_FRAMES (default 30) the frames.
+ */
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, CDPSession } from 'playwright-core';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+import { distDir, launchBrowser, startSim } from '../e2e/harness';
+import { stringifyWire } from '../sim/json';
+import { bareFloor } from './bare_page';
+import { mainThread, type TraceEvent } from './trace';
+import { INSTRUMENT_SOCKET } from './zone';
+import { roofZoneOnAPhone } from './zone_setup';
+
+const SLOWDOWN = Number(process.env.TRACE_SLOWDOWN ?? 1);
+const FRAMES = Number(process.env.TRACE_FRAMES ?? 30);
+const KIND = process.argv[2] === 'unchanged' ? 'unchanged' : 'moved';
+const GAP_MS = 150;
+
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'blink.user_timing',
+].join(',');
+
+const MARK_FRAMES = `(() => { const N = window.WebSocket; window.WebSocket = class extends N {
+  constructor(u, p) { super(u, p); this.addEventListener('message', () => performance.mark('zone-frame')); } }; })();`;
+
+interface Frame {
+  functionName?: string;
+  url?: string;
+  lineNumber?: number;
+  columnNumber?: number;
+}
+
+interface Event extends TraceEvent {
+  args?: TraceEvent['args'] & {
+    src_file?: string;
+    src_func?: string;
+    data?: {
+      type?: string;
+      url?: string;
+      timerId?: number;
+      id?: number;
+      functionName?: string;
+      lineNumber?: number;
+      columnNumber?: number;
+      stackTrace?: Frame[];
+    };
+    beginData?: { stackTrace?: Frame[] };
+  };
+}
+
+const maps = new Map<string, SourceMapConsumer | null>();
+
+/** "function file:line" of a script position, through the build's source map when there is one. */
+function place(fn: string | undefined, url = '', line = 0, column = 0): string {
+  const file = url.split('/').pop() ?? '';
+  let map = maps.get(file);
+  if (map === undefined) {
+    const mapFile = path.join(distDir, 'assets', `${file}.map`);
+    map = existsSync(mapFile)
+      ? new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap)
+      : null;
+    maps.set(file, map);
+  }
+  // Trace frames count lines from 1 in some events and from 0 in others; both are tried.
+  const at =
+    map?.originalPositionFor({ line, column: Math.max(0, column - 1) }) ??
+    ({ source: null } as { source: string | null; line?: number; name?: string | null });
+  if (map && at.source) {
+    const src = at.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '');
+    return `${at.name ?? fn ?? '(anon)'} ${src}:${at.line}`;
+  }
+  return `${fn || '(anon)'} ${file}:${line}`;
+}
+
+function frameText(f: Frame | undefined): string {
+  if (!f) return '?';
+  return place(f.functionName, f.url, f.lineNumber, f.columnNumber);
+}
+
+/** The first frame of a stack that is the app's or its libraries' (not the page's own). */
+function firstOwn(stack: Frame[] | undefined): Frame | undefined {
+  return stack?.find((f) => f.url && !f.url.startsWith('chrome')) ?? stack?.[0];
+}
+
+interface Named {
+  name: string;
+  ms: number;
+}
+
+/** Names each task on the main thread inside the frames' windows. */
+function nameTasks(events: Event[], starts: number[], windowUs: number): Named[] {
+  const marked = events.find((e) => e.name === 'zone-frame');
+  const main = marked ? `${marked.pid}:${marked.tid}` : mainThread(events);
+  const onMain = events
+    .filter((e) => `${e.pid}:${e.tid}` === main)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const installs = new Map<number, string>();
+  for (const e of onMain) {
+    if (e.name === 'TimerInstall' && e.args?.data?.timerId !== undefined) {
+      installs.set(e.args.data.timerId, frameText(firstOwn(e.args.data.stackTrace)));
+    }
+  }
+  const named: Named[] = [];
+  const tasks = onMain.filter(
+    (e) =>
+      e.ph === 'X' &&
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+      // The task that received the frame began before its mark.
+      starts.some((s) => e.ts + (e.dur ?? 0) > s && e.ts < s + windowUs),
+  );
+  // A RunTask inside a ThreadControllerImpl::RunTask is the same task: counted once.
+  let coveredUntil = -1;
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    if (task.ts < coveredUntil) continue;
+    coveredUntil = end;
+    const parts: string[] = [];
+    const seen = new Set<string>();
+    for (const e of onMain) {
+      if (e.ts < task.ts || e.ts >= end || e === task || e.ph !== 'X') continue;
+      const d = e.args?.data;
+      let what = '';
+      if (e.name === 'ThreadControllerImpl::RunTask' && e.args?.src_func) {
+        what = `posted from ${e.args.src_file?.split('/').pop()} ${e.args.src_func}`;
+      }
+      if (what) {
+        // named above
+      } else if (e.name === 'TimerFire')
+        what = `timer from ${installs.get(d?.timerId ?? -1) ?? '?'}`;
+      else if (e.name === 'FireAnimationFrame') what = 'animation frame';
+      else if (e.name === 'FireIdleCallback') what = 'idle callback';
+      else if (e.name === 'EventDispatch') what = `event ${d?.type}`;
+      else if (e.name === 'HandlePostMessage') what = 'message';
+      else if (e.name === 'FunctionCall') {
+        what = `call ${place(d?.functionName, d?.url, d?.lineNumber, d?.columnNumber)}`;
+      } else if (e.name === 'RunMicrotasks') what = 'microtasks';
+      else if (
+        [
+          'Layout',
+          'UpdateLayoutTree',
+          'PrePaint',
+          'Paint',
+          'Layerize',
+          'Commit',
+          'HitTest',
+        ].includes(e.name)
+      ) {
+        what = e.name;
+      }
+      if (what && !seen.has(what)) {
+        seen.add(what);
+        parts.push(what);
+      }
+    }
+    named.push({
+      name: parts.join(' | ') || '(nothing traced inside)',
+      ms: (task.dur ?? 0) / 1000,
+    });
+  }
+  return named;
+}
+
+function report(title: string, named: Named[], frames: number): void {
+  const by = new Map<string, { n: number; ms: number }>();
+  for (const t of named) {
+    const row = by.get(t.name) ?? { n: 0, ms: 0 };
+    row.n++;
+    row.ms += t.ms;
+    by.set(t.name, row);
+  }
+  const total = named.reduce((a, t) => a + t.ms, 0);
+  console.log(
+    `\n${title}: ${(named.length / frames).toFixed(1)} tasks, ${(total / frames).toFixed(2)} ms per frame`,
+  );
+  for (const [name, row] of [...by].sort((a, b) => b[1].ms - a[1].ms)) {
+    console.log(
+      `  ${(row.n / frames).toFixed(2).padStart(5)} × ${(row.ms / frames).toFixed(3).padStart(6)} ms  ${name.slice(0, 400)}`,
+    );
+  }
+}
+
+async function traceAll<T>(
+  browser: Browser,
+  during: () => Promise<T>,
+): Promise<{ events: Event[]; result: T }> {
+  const cdp: CDPSession = await browser.newBrowserCDPSession();
+  const events: Event[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as Event[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  try {
+    return { result: await during(), events };
+  } finally {
+    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    await cdp.detach();
+  }
+}
+
+const frameStarts = (events: Event[]) =>
+  [...new Set(events.filter((e) => e.name === 'zone-frame').map((e) => e.ts))].sort(
+    (a, b) => a - b,
+  );
+
+async function main() {
+  const browser = await launchBrowser();
+  const sim = await startSim({ seed: 7, telemetryMs: 0 });
+  const roof = sim.state.roofs[0]!;
+  try {
+    const bare = await traceAll(browser, () =>
+      bareFloor(browser, INSTRUMENT_SOCKET + MARK_FRAMES, SLOWDOWN, FRAMES, GAP_MS, (pos) => {
+        roof.pos_pct = pos;
+        return stringifyWire({ type: 'update', data: sim.state });
+      }),
+    );
+    // The bare page alternates moved and unchanged frames: the kind asked for is every other.
+    const bareStarts = frameStarts(bare.events).filter(
+      (_, i) => i % 2 === (KIND === 'moved' ? 0 : 1),
+    );
+    report(
+      `bare page, ${bareStarts.length} frames ${KIND}, ${SLOWDOWN}×`,
+      nameTasks(bare.events, bareStarts, (GAP_MS - 10) * 1000),
+      bareStarts.length,
+    );
+
+    const { app, zone } = await roofZoneOnAPhone(
+      browser,
+      sim,
+      INSTRUMENT_SOCKET + MARK_FRAMES,
+      SLOWDOWN,
+    );
+    const { page } = app;
+    await zone.waitFor();
+    // Past the pages' preload after the first drawing, and warmed up.
+    for (let i = 0; i < 25; i++) {
+      roof.pos_pct = 50 + i;
+      sim.pushState();
+      await page.waitForTimeout(GAP_MS);
+    }
+    const traced = await traceAll(browser, async () => {
+      for (let i = 0; i < FRAMES; i++) {
+        if (KIND === 'moved') roof.pos_pct = 10 + (i % 80);
+        sim.pushState();
+        await page.waitForTimeout(GAP_MS);
+      }
+    });
+    const starts = frameStarts(traced.events);
+    report(
+      `app, ${starts.length} frames ${KIND}, ${SLOWDOWN}×`,
+      nameTasks(traced.events, starts, (GAP_MS - 10) * 1000),
+      starts.length,
+    );
+    await app.context.close();
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+void main();
