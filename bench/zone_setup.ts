@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { openApp, openAppIn, type AppPage } from '../e2e/harness';
+import { openApp, openAppIn, waitForLogIndex, type AppPage } from '../e2e/harness';
 import { loginAs } from '../e2e/login_helpers';
 import type { Simulator } from '../sim/server';
 
@@ -40,6 +40,14 @@ export async function roofZoneOnAPhone(
   await login.page.close();
   const app = await openAppIn(login.context, sim);
   const zone = await roofZoneShown(app.page, sim);
+  // The zone shows the kept state at once; the full state the link asks for once it is up
+  // comes after it, and would land among the measured frames.
+  const asked = await waitForLogIndex(app, /📤 \[WS TX\].*"get_state"/);
+  const deadline = Date.now() + 10_000;
+  while (!app.logs.slice(asked + 1).some((l) => l.startsWith('📩 [WS RX] {"type":"full"'))) {
+    if (Date.now() > deadline) throw new Error('the full state asked for did not come');
+    await app.page.waitForTimeout(50);
+  }
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });

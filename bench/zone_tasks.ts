@@ -9,13 +9,11 @@
  * SERRAVIA_DIST=<folder>): npx tsx bench/zone_tasks.ts [moved|unchanged]
  * TRACE_SLOWDOWN (default 1) sets the CPU slowdown, TRACE_FRAMES (default 30) the frames.
  */
-import { readFileSync, existsSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
-import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
-import { distDir, launchBrowser, startSim } from '../e2e/harness';
+import { launchBrowser, startSim } from '../e2e/harness';
 import { stringifyWire } from '../sim/json';
 import { bareFloor } from './bare_page';
+import { sourcePlace } from './source_place';
 import { mainThread, type TraceEvent } from './trace';
 import { INSTRUMENT_SOCKET } from './zone';
 import { roofZoneOnAPhone } from './zone_setup';
@@ -61,33 +59,9 @@ interface Event extends TraceEvent {
   };
 }
 
-const maps = new Map<string, SourceMapConsumer | null>();
-
-/** "function file:line" of a script position, through the build's source map when there is one. */
-function place(fn: string | undefined, url = '', line = 0, column = 0): string {
-  const file = url.split('/').pop() ?? '';
-  let map = maps.get(file);
-  if (map === undefined) {
-    const mapFile = path.join(distDir, 'assets', `${file}.map`);
-    map = existsSync(mapFile)
-      ? new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap)
-      : null;
-    maps.set(file, map);
-  }
-  // Trace frames count lines from 1 in some events and from 0 in others; both are tried.
-  const at =
-    map?.originalPositionFor({ line, column: Math.max(0, column - 1) }) ??
-    ({ source: null } as { source: string | null; line?: number; name?: string | null });
-  if (map && at.source) {
-    const src = at.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '');
-    return `${at.name ?? fn ?? '(anon)'} ${src}:${at.line}`;
-  }
-  return `${fn || '(anon)'} ${file}:${line}`;
-}
-
 function frameText(f: Frame | undefined): string {
   if (!f) return '?';
-  return place(f.functionName, f.url, f.lineNumber, f.columnNumber);
+  return sourcePlace(f.functionName, f.url, f.lineNumber, f.columnNumber);
 }
 
 /** The first frame of a stack that is the app's or its libraries' (not the page's own). */
@@ -145,7 +119,7 @@ function nameTasks(events: Event[], starts: number[], windowUs: number): Named[]
       else if (e.name === 'EventDispatch') what = `event ${d?.type}`;
       else if (e.name === 'HandlePostMessage') what = 'message';
       else if (e.name === 'FunctionCall') {
-        what = `call ${place(d?.functionName, d?.url, d?.lineNumber, d?.columnNumber)}`;
+        what = `call ${sourcePlace(d?.functionName, d?.url, d?.lineNumber, d?.columnNumber)}`;
       } else if (e.name === 'RunMicrotasks') what = 'microtasks';
       else if (
         [
