@@ -9,7 +9,7 @@
  * SERRAVIA_DIST=<folder>): npx tsx bench/zone_tasks.ts [moved|unchanged]
  * TRACE_SLOWDOWN (default 1) sets the CPU slowdown, TRACE_FRAMES (default 30) the frames.
  */
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startSim } from '../e2e/harness';
 import { stringifyWire } from '../sim/json';
 import { bareFloor } from './bare_page';
@@ -186,6 +186,45 @@ async function traceAll<T>(
   }
 }
 
+interface Profile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The scripts' self time while the frames come, by function, per frame (no trace running). */
+async function profileFrames(page: Page, during: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await during();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) =>
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0)),
+  );
+  const byFn = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
+    const key = sourcePlace(f.functionName, f.url, f.lineNumber + 1, f.columnNumber + 1);
+    const us = self.get(node.id) ?? 0;
+    total += us;
+    byFn.set(key, (byFn.get(key) ?? 0) + us);
+  }
+  console.log(
+    `\nscripts while ${FRAMES} frames ${KIND} came: ${(total / 1000 / FRAMES).toFixed(3)} ms per frame (sampled)`,
+  );
+  for (const [k, us] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+    console.log(`  ${(us / 1000 / FRAMES).toFixed(3).padStart(7)}  ${k}`);
+  }
+}
+
 const frameStarts = (events: Event[]) =>
   [...new Set(events.filter((e) => e.name === 'zone-frame').map((e) => e.ts))].sort(
     (a, b) => a - b,
@@ -225,6 +264,17 @@ async function main() {
       roof.pos_pct = 50 + i;
       sim.pushState();
       await page.waitForTimeout(GAP_MS);
+    }
+    if (process.env.TRACE_PROFILE === '1') {
+      await profileFrames(app.page, async () => {
+        for (let i = 0; i < FRAMES; i++) {
+          if (KIND === 'moved') roof.pos_pct = 10 + (i % 80);
+          sim.pushState();
+          await page.waitForTimeout(GAP_MS);
+        }
+      });
+      await app.context.close();
+      return;
     }
     const traced = await traceAll(browser, async () => {
       for (let i = 0; i < FRAMES; i++) {
