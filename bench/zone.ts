@@ -72,6 +72,8 @@ export const INSTRUMENT_SOCKET = `(() => {
       // Registered before the app's own listener, so it sees the frame first.
       this.addEventListener('message', (e) => {
         if (typeof e.data !== 'string' || !e.data.includes('"roofs"')) return;
+        // The answer to the app's own full-state request is not one of the frames sent.
+        if (e.data.startsWith('{"type":"full"')) return;
         const t0 = performance.now();
         // The measure's own cost: a frame kept from the app, timed all the same.
         if (window.__keepFromApp) e.stopImmediatePropagation();

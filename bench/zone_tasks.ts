@@ -71,7 +71,10 @@ function firstOwn(stack: Frame[] | undefined): Frame | undefined {
 
 interface Named {
   name: string;
+  /** Wall time of the task. */
   ms: number;
+  /** The thread's own time in it (steadier than the wall time on a loaded machine). */
+  threadMs: number;
 }
 
 /** Names each task on the main thread inside the frames' windows. */
@@ -142,6 +145,7 @@ function nameTasks(events: Event[], starts: number[], windowUs: number): Named[]
     named.push({
       name: parts.join(' | ') || '(nothing traced inside)',
       ms: (task.dur ?? 0) / 1000,
+      threadMs: ((task as Event & { tdur?: number }).tdur ?? task.dur ?? 0) / 1000,
     });
   }
   return named;
@@ -156,8 +160,9 @@ function report(title: string, named: Named[], frames: number): void {
     by.set(t.name, row);
   }
   const total = named.reduce((a, t) => a + t.ms, 0);
+  const thread = named.reduce((a, t) => a + t.threadMs, 0);
   console.log(
-    `\n${title}: ${(named.length / frames).toFixed(1)} tasks, ${(total / frames).toFixed(2)} ms per frame`,
+    `\n${title}: ${(named.length / frames).toFixed(1)} tasks, ${(total / frames).toFixed(2)} ms per frame (thread time ${(thread / frames).toFixed(2)} ms)`,
   );
   for (const [name, row] of [...by].sort((a, b) => b[1].ms - a[1].ms)) {
     console.log(
