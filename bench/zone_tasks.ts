@@ -90,6 +90,19 @@ function nameTasks(events: Event[], starts: number[], windowUs: number): Named[]
       installs.set(e.args.data.timerId, frameText(firstOwn(e.args.data.stackTrace)));
     }
   }
+  if (process.env.TRACE_INVALIDATIONS === '1') {
+    // What made the page to be styled or laid out again, by the script that did it, per frame.
+    const by = new Map<string, number>();
+    for (const e of onMain) {
+      if (e.name !== 'ScheduleStyleRecalculation' && e.name !== 'InvalidateLayout') continue;
+      if (!starts.some((s) => e.ts >= s - 5000 && e.ts < s + windowUs)) continue;
+      const k = `${e.name} by ${frameText(firstOwn(e.args?.data?.stackTrace))}`;
+      by.set(k, (by.get(k) ?? 0) + 1);
+    }
+    for (const [k, n] of [...by].sort((a, b) => b[1] - a[1])) {
+      console.log(`  ${(n / starts.length).toFixed(2).padStart(5)} ×  ${k}`);
+    }
+  }
   const named: Named[] = [];
   const tasks = onMain.filter(
     (e) =>
@@ -230,6 +243,23 @@ async function profileFrames(page: Page, during: () => Promise<void>): Promise<v
   }
 }
 
+/** The task that received the frame marked at ts changed the page (style or layout to redo). */
+function movedThePage(events: Event[], ts: number): boolean {
+  const mark = events.find((e) => e.name === 'zone-frame' && e.ts === ts)!;
+  const thread = (e: Event) => e.pid === mark.pid && e.tid === mark.tid;
+  const task = events.find(
+    (e) => thread(e) && e.name === 'RunTask' && e.ts <= ts && e.ts + (e.dur ?? 0) >= ts,
+  );
+  if (!task) return false;
+  return events.some(
+    (e) =>
+      thread(e) &&
+      (e.name === 'ScheduleStyleRecalculation' || e.name === 'InvalidateLayout') &&
+      e.ts >= task.ts &&
+      e.ts <= task.ts + (task.dur ?? 0),
+  );
+}
+
 const frameStarts = (events: Event[]) =>
   [...new Set(events.filter((e) => e.name === 'zone-frame').map((e) => e.ts))].sort(
     (a, b) => a - b,
@@ -246,9 +276,9 @@ async function main() {
         return stringifyWire({ type: 'update', data: sim.state });
       }),
     );
-    // The bare page alternates moved and unchanged frames: the kind asked for is every other.
+    // The bare page alternates moved and unchanged frames: a moved one's task changes the page.
     const bareStarts = frameStarts(bare.events).filter(
-      (_, i) => i % 2 === (KIND === 'moved' ? 0 : 1),
+      (s) => movedThePage(bare.events, s) === (KIND === 'moved'),
     );
     report(
       `bare page, ${bareStarts.length} frames ${KIND}, ${SLOWDOWN}×`,
