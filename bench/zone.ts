@@ -72,6 +72,8 @@ export const INSTRUMENT_SOCKET = `(() => {
       // Registered before the app's own listener, so it sees the frame first.
       this.addEventListener('message', (e) => {
         if (typeof e.data !== 'string' || !e.data.includes('"roofs"')) return;
+        // The answer to the app's own full-state request is not one of the frames sent.
+        if (e.data.startsWith('{"type":"full"')) return;
         const t0 = performance.now();
         // The measure's own cost: a frame kept from the app, timed all the same.
         if (window.__keepFromApp) e.stopImmediatePropagation();
@@ -283,7 +285,12 @@ export async function bench(): Promise<BenchRow[]> {
       await page.waitForTimeout(GAP_MS);
     };
     const KINDS: Kind[] = ['changed', 'unchanged', 'kept from the app'];
+    // A frame is timed once the task after its paint has run: on a loaded machine that can come
+    // after the next frame was sent, so the count is waited for before the timings are taken.
+    const timed = (n: number) =>
+      page.waitForFunction((k) => window.__zoneFrameTimings!.length >= k, n, { timeout: 30_000 });
     for (let i = 0; i < WARM_UP; i++) await send(KINDS[i % 2]!, i);
+    await timed(WARM_UP);
     await page.evaluate(() => window.__zoneFrameTimings!.splice(0));
     // In turn: each unchanged frame repeats the changed frame before it, and so does the frame
     // after it, which the app never sees.
@@ -293,6 +300,7 @@ export async function bench(): Promise<BenchRow[]> {
       await send(kind, i);
     }
     await page.evaluate(() => (window.__keepFromApp = false));
+    await timed(kinds.length);
     const timings = await page.evaluate(() => window.__zoneFrameTimings!.slice());
     if (timings.length !== kinds.length) {
       throw new Error(`${timings.length} frames timed, ${kinds.length} sent`);

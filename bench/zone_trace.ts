@@ -15,6 +15,7 @@ import { launchBrowser, startSim } from '../e2e/harness';
 import { stringifyWire } from '../sim/json';
 import { bareFieldsPage } from './bare_page';
 import { median } from './lib';
+import { sourcePlace } from './source_place';
 import { eventsOn, mainThread, recordTrace, type TraceEvent } from './trace';
 import { roofZoneOnAPhone } from './zone_setup';
 
@@ -278,7 +279,7 @@ function profileIn(
   for (const node of profile.nodes) {
     const f = node.callFrame;
     if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+    const key = sourcePlace(f.functionName, f.url, f.lineNumber + 1, f.columnNumber + 1);
     byFn.set(key, (byFn.get(key) ?? 0) + (self.get(node.id) ?? 0) / 1000);
   }
   const rows = [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 30);

@@ -31,6 +31,8 @@ export class ZoneCommands {
   private readonly outbox: Outgoing[] = [];
   private outboxTimer: Timer | null = null;
   private markTimer: Timer | null = null;
+  /** When markTimer fires: a record that leaves it so keeps the timer armed. */
+  private markDueAt: number | null = null;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
@@ -113,10 +115,13 @@ export class ZoneCommands {
   private changed(): void {
     if (this.disposed) return;
     for (const l of [...this.listeners]) l();
-    this.markTimer?.cancel();
-    this.markTimer = null;
     const now = this.now();
     const next = this.states.nextChangeAt(now);
+    // Each live record comes here: the timer is armed again only when the time it is due moves.
+    if (next !== null && next === this.markDueAt && this.markTimer?.active) return;
+    this.markTimer?.cancel();
+    this.markTimer = null;
+    this.markDueAt = next;
     if (next !== null) this.markTimer = oneShot(next - now, () => this.changed());
   }
 }

@@ -25,7 +25,7 @@ export function zoneRecordsOf(
 ): ZoneRecords | null {
   if (!isObject(item) || (item.type !== 'update' && item.type !== 'full')) return null;
   if (!('data' in item) || !isObject(item.data)) return null;
-  const data: JsonObject = { ...item.data };
+  const data = item.data;
   const zones = data.zones;
   const sensor = Array.isArray(zones) ? findSensorRecord(zones, zoneIndex) : null;
   const list = data[MODULE_LISTS[module]];

@@ -149,6 +149,8 @@ describe('intake', () => {
     service.state(roofState());
     await flush();
     expect([renders(), shown]).toEqual([1, 0]);
+    // Read before the sensor moves: the line then follows the new record, not the texts made.
+    expect(st._sensorTexts().temp).toBe('🌡️ 21.5°C');
     service.state(roofState().replace('21.46', '22.0'));
     await flush();
     expect([renders(), shown]).toEqual([1, 1]);

@@ -75,6 +75,10 @@ export const SENDING_NOTE_MS = 300;
 export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenProps> {
   private readonly shown = new ShownRecord();
   sensorRecord: JsonObject | null = null;
+  private sensorLine: {
+    sensor: JsonObject | null;
+    texts: { temp: string; humidity: string };
+  } | null = null;
   /** True while any parameter field has the input focus. */
   hasFocus = false;
   sending = false;
@@ -211,7 +215,9 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
   }
 
   _effectiveZoneIndex(): number {
-    return effectiveZoneIndex(this.module, this.props.zoneNumber, this.props.service.getSnapshot());
+    // Only a side vent's zone is read from the state: the others take no copy of it per frame.
+    const snapshot = this.module === 'side' ? this.props.service.getSnapshot() : null;
+    return effectiveZoneIndex(this.module, this.props.zoneNumber, snapshot);
   }
 
   _getTotalZonesForModule(): number {
@@ -346,7 +352,11 @@ export class _UniversalZoneScreenState extends ScreenState<UniversalZoneScreenPr
 
   /** The sensor line's two texts. */
   _sensorTexts(): { temp: string; humidity: string } {
-    return sensorTexts(this.sensorRecord);
+    // Read by both texts of the line after each record: made once per sensor record.
+    const sensor = this.sensorRecord;
+    if (this.sensorLine?.sensor !== sensor)
+      this.sensorLine = { sensor, texts: sensorTexts(sensor) };
+    return this.sensorLine.texts;
   }
 
   _getStatusFlags(): string {
