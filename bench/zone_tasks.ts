@@ -14,7 +14,7 @@ import { launchBrowser, startSim } from '../e2e/harness';
 import { stringifyWire } from '../sim/json';
 import { bareFloor } from './bare_page';
 import { sourcePlace } from './source_place';
-import { mainThread, type TraceEvent } from './trace';
+import { mainThread, recordTrace, type TraceEvent } from './trace';
 import { INSTRUMENT_SOCKET } from './zone';
 import { roofZoneOnAPhone } from './zone_setup';
 
@@ -189,17 +189,10 @@ async function traceAll<T>(
   during: () => Promise<T>,
 ): Promise<{ events: Event[]; result: T }> {
   const cdp: CDPSession = await browser.newBrowserCDPSession();
-  const events: Event[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as Event[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   try {
-    return { result: await during(), events };
+    const { result, events } = await recordTrace(cdp, CATEGORIES, during);
+    return { result, events: events as Event[] };
   } finally {
-    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
     await cdp.detach();
   }
 }
