@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { appWithStoreFixture, STORE_FIXTURE_PATH } from '../src/services/testing/web_store_fixture';
-import { distDir, launchBrowser, openApp, startSim, waitForLog, type AppPage } from './harness';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { STORE_FIXTURE_PATH } from '../src/services/testing/web_store_fixture';
+import { openApp, waitForLog, type AppPage } from './harness';
 import { loginAs } from './login_helpers';
+import { storeFixtureRig } from './store_fixture_rig';
 import {
   PushDelivery,
   pageNotifications,
@@ -12,20 +12,7 @@ import {
   type Shown,
 } from './push_delivery';
 
-let browser: Browser;
-let sim: Simulator;
-let served: { dir: string; remove(): void };
-
-beforeAll(async () => {
-  served = await appWithStoreFixture(distDir);
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ distDir: served.dir })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-  served?.remove();
-});
+const rig = storeFixtureRig();
 
 interface StoreApi {
   store: {
@@ -60,11 +47,11 @@ async function openStoreFixture(): Promise<{
   page: Page;
   worker: Worker;
 }> {
-  const context = await browser.newContext();
+  const context = await rig.browser.newContext();
   const page = await context.newPage();
-  await page.goto(sim.url + STORE_FIXTURE_PATH);
+  await page.goto(rig.sim.url + STORE_FIXTURE_PATH);
   await page.evaluate(() => serraviaWorker);
-  const worker = await workerOf(context, sim.url + STORE_FIXTURE_PATH);
+  const worker = await workerOf(context, rig.sim.url + STORE_FIXTURE_PATH);
   await worker.evaluate(() => typeof serraviaStore === 'object');
   return { context, page, worker };
 }
@@ -156,7 +143,7 @@ describe('the web notification store (SQLite over IndexedDB)', () => {
  * recorded that it misses (of one tag only the last, as the browser keeps it).
  */
 async function shownNotifications(context: BrowserContext, pages: Page[] = []): Promise<Shown[]> {
-  const worker = await workerOf(context, sim.url + '/');
+  const worker = await workerOf(context, rig.sim.url + '/');
   const recorded = [...(await pageNotifications(pages)), ...(await recordedNotifications(worker))];
   const list = await worker.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration };
@@ -193,7 +180,7 @@ async function until<T>(
 
 /** The app with its service worker running, on a profile that may show notifications. */
 async function openAppWithWorker(): Promise<AppPage> {
-  const app = await openApp(browser, sim, { permissions: ['notifications'] });
+  const app = await openApp(rig.browser, rig.sim, { permissions: ['notifications'] });
   await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   return app;
 }
@@ -210,7 +197,7 @@ async function openHistoryByTap(
       .first()
       .waitFor({ timeout: 10_000 });
   }
-  const worker = await workerOf(app.context, sim.url + '/');
+  const worker = await workerOf(app.context, rig.sim.url + '/');
   await worker.evaluate(async () => {
     const scope = self as unknown as {
       clients: {
@@ -237,7 +224,7 @@ describe('push messages', () => {
     const { context } = app;
     try {
       const host = await context.newPage(); // keeps the protocol session when the app closes
-      const delivery = await PushDelivery.attach(host, sim.url + '/');
+      const delivery = await PushDelivery.attach(host, rig.sim.url + '/');
       await app.page.close();
       await delivery.push({ data: { title: 'Niska temperatura', body: 'Zona 2: 4.5 °C' } });
       const shown = await until(
@@ -263,7 +250,7 @@ describe('push messages', () => {
       });
 
       const reopened = { context, page: await context.newPage() };
-      await reopened.page.goto(sim.url + '/');
+      await reopened.page.goto(rig.sim.url + '/');
       await openHistoryByTap(reopened);
       const screen = history(reopened.page);
       const groups = screen.locator('[data-testid="history-group"]');
@@ -285,7 +272,7 @@ describe('push messages', () => {
   it('a push while the app is open is taken by the page, stored and shown', async () => {
     const app = await openAppWithWorker();
     try {
-      const delivery = await PushDelivery.attach(app.page, sim.url + '/');
+      const delivery = await PushDelivery.attach(app.page, rig.sim.url + '/');
       await recordPageNotifications(app.page); // the open page shows the push itself
       await delivery.push({
         data: { title: '<script>alert(1)</script>', body: 'Vrata "otvorena"' },
@@ -317,7 +304,7 @@ describe('push messages', () => {
     const app = await openAppWithWorker();
     const { page } = app;
     try {
-      const delivery = await PushDelivery.attach(page, sim.url + '/');
+      const delivery = await PushDelivery.attach(page, rig.sim.url + '/');
       for (const title of ['first', 'second', 'third']) {
         await delivery.push({ data: { title, body: `${title} body` } });
         await waitForLog(app, new RegExp(`^💾 Notifikacija sačuvana: ${title}$`));
@@ -381,9 +368,9 @@ describe('push messages', () => {
     const app = await openAppWithWorker();
     const { context } = app;
     try {
-      await loginAs(app, sim);
+      await loginAs(app, rig.sim);
       const host = await context.newPage();
-      const delivery = await PushDelivery.attach(host, sim.url + '/');
+      const delivery = await PushDelivery.attach(host, rig.sim.url + '/');
       await app.page.close();
       await delivery.push({ data: { title: 'Alarm: zona 1', body: '3.9 °C' } });
       await until(
@@ -393,7 +380,7 @@ describe('push messages', () => {
       );
 
       const page = await context.newPage();
-      await page.goto(sim.url + '/');
+      await page.goto(rig.sim.url + '/');
       const badge = page.locator('[data-testid="unread-badge"]');
       await badge.waitFor({ timeout: 15_000 });
       expect(await badge.textContent()).toBe('1');
@@ -422,7 +409,7 @@ describe('push messages', () => {
 async function storedRows(context: BrowserContext): Promise<{ id: number; title: string }[]> {
   const reader = await context.newPage();
   try {
-    await reader.goto(sim.url + STORE_FIXTURE_PATH);
+    await reader.goto(rig.sim.url + STORE_FIXTURE_PATH);
     return await reader.evaluate(() => serraviaStore.store.getAllNotifications());
   } finally {
     await reader.close();
@@ -435,7 +422,7 @@ describe('pushes are kept once each', () => {
     const { context, page } = app;
     try {
       const host = await context.newPage(); // outside the app: offered nothing
-      const delivery = await PushDelivery.attach(host, sim.url + '/');
+      const delivery = await PushDelivery.attach(host, rig.sim.url + '/');
       await listening(app);
       for (let i = 0; i < 1000; i++) {
         if (i === 500) await page.reload({ waitUntil: 'commit' });
@@ -459,7 +446,7 @@ describe('pushes are kept once each', () => {
     const { context, page } = app;
     try {
       const host = await context.newPage();
-      const delivery = await PushDelivery.attach(host, sim.url + '/');
+      const delivery = await PushDelivery.attach(host, rig.sim.url + '/');
       await listening(app);
       // The page stops before it runs the next line of script: the worker's offer waits.
       const debuggerSession = await context.newCDPSession(page);
@@ -485,14 +472,14 @@ describe('pushes are kept once each', () => {
     const app = await openAppWithWorker();
     const { context, page } = app;
     try {
-      await loginAs(app, sim);
-      const delivery = await PushDelivery.attach(page, sim.url + '/');
+      await loginAs(app, rig.sim);
+      const delivery = await PushDelivery.attach(page, rig.sim.url + '/');
       await delivery.push({ data: { title: 'Previous grower', body: 'alarm' } });
       await waitForLog(app, /^💾 Notifikacija sačuvana: Previous grower$/);
       await page.locator('[data-testid="logout-button"]').click();
       await page.locator('ion-alert button.alert-button-role-confirm').click();
       await page.locator('[data-testid="login-form"]').waitFor({ timeout: 10_000 });
-      await loginAs(app, sim);
+      await loginAs(app, rig.sim);
       await openHistoryByTap(app);
       await history(page).locator('[data-testid="history-empty"]').waitFor({ timeout: 10_000 });
       expect(await page.locator('[data-testid="unread-badge"]').count()).toBe(0);
@@ -507,10 +494,10 @@ describe('pushes are kept once each', () => {
     const { context, page } = app;
     try {
       await page.locator('[data-testid="login-form"]').waitFor({ timeout: 10_000 });
-      const delivery = await PushDelivery.attach(page, sim.url + '/');
+      const delivery = await PushDelivery.attach(page, rig.sim.url + '/');
       await delivery.push({ data: { title: 'Nobody logged in', body: 'alarm' } });
       await waitForLog(app, /^💾 Notifikacija sačuvana: Nobody logged in$/);
-      await loginAs(app, sim);
+      await loginAs(app, rig.sim);
       await delivery.push({ data: { title: 'For this login', body: '' } });
       await waitForLog(app, /^💾 Notifikacija sačuvana: For this login$/);
       // Drawn anew, the bell counts the one push of this login, not the one before it.
@@ -528,7 +515,7 @@ describe('pushes are kept once each', () => {
     const app = await openAppWithWorker();
     const { page } = app;
     try {
-      const delivery = await PushDelivery.attach(page, sim.url + '/');
+      const delivery = await PushDelivery.attach(page, rig.sim.url + '/');
       await delivery.push({ data: { title: 'seen', body: '' } });
       await waitForLog(app, /^💾 Notifikacija sačuvana: seen$/);
       await openHistoryByTap(app);

@@ -1,23 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Simulator } from '../sim/server';
-import { appWithStoreFixture, STORE_FIXTURE_PATH } from '../src/services/testing/web_store_fixture';
-import { distDir, launchBrowser, startSim } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { STORE_FIXTURE_PATH } from '../src/services/testing/web_store_fixture';
+import { storeFixtureRig } from './store_fixture_rig';
 
-let browser: Browser;
-let sim: Simulator;
-let served: { dir: string; remove(): void };
-
-beforeAll(async () => {
-  served = await appWithStoreFixture(distDir);
-  [browser, sim] = await Promise.all([launchBrowser(), startSim({ distDir: served.dir })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-  served?.remove();
-});
+const rig = storeFixtureRig();
 
 interface RawDb {
   execute(sql: string, params?: unknown[]): Promise<unknown>;
@@ -26,9 +12,9 @@ interface RawDb {
 declare const serraviaStore: { openRaw(): Promise<RawDb> };
 
 async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+  const context = await rig.browser.newContext();
   const page = await context.newPage();
-  await page.goto(sim.url + STORE_FIXTURE_PATH);
+  await page.goto(rig.sim.url + STORE_FIXTURE_PATH);
   await page.waitForFunction(() => typeof serraviaStore === 'object');
   return { context, page };
 }
