@@ -301,6 +301,26 @@ describe('trends', () => {
     // The fingers ended four times as far apart (50 px, then 200 px): a quarter of the hour.
     await expect.poll(async () => (await shown()).to - (await shown()).from).toBe(900);
     const pinched = await shown();
+    // The shaded stretches follow the zoom: each box spans its minutes of the quarter of an
+    // hour now shown (the part of them in it), and the link's gap is there only if it is in it.
+    const plotWidth = await chart.locator('.u-over').evaluate((el) => el.clientWidth);
+    const at = (ms: number) => ((ms / 1000 - pinched.from) / 900) * plotWidth;
+    const boxes = await chart.getByTestId('trend-gap').evaluateAll((els) =>
+      els.map((el) => ({
+        fromMs: Number(el.dataset.fromMs),
+        toMs: Number(el.dataset.toMs),
+        left: (el as HTMLElement).offsetLeft,
+        width: (el as HTMLElement).offsetWidth,
+      })),
+    );
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const b of boxes) {
+      const left = Math.max(0, at(b.fromMs));
+      expect(b.left).toBeCloseTo(left, -1);
+      expect(b.width).toBeCloseTo(Math.min(plotWidth, at(b.toMs)) - left, -1);
+    }
+    const linkInView = at(linkGapMs[1]) > 0 && at(linkGapMs[0]) < plotWidth;
+    expect(boxes.some((b) => b.fromMs === linkGapMs[0])).toBe(linkInView);
     await touch('touchStart', [200]);
     for (let k = 1; k <= 5; k++) await touch('touchMove', [200 + 15 * k]);
     await touch('touchEnd', []);
