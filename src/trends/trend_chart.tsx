@@ -214,7 +214,7 @@ function gapShading(gapLabel: string, shown: Shown): uPlot.Plugin {
       if (right > left) boxes.push({ gap, left, right });
     }
     const key = boxes.map((b) => `${b.gap.fromMs}-${b.gap.toMs}@${b.left}-${b.right}`).join();
-    if (key === placed && layer.childElementCount === boxes.length) return;
+    if (key === placed) return;
     placed = key;
     layer.replaceChildren(
       ...boxes.map(({ gap, left, right }) => {
