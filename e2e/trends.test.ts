@@ -285,6 +285,28 @@ describe('trends', () => {
       const [from, to] = ((await chart.getAttribute('data-shown')) ?? '').split('-').map(Number);
       return { from, to };
     };
+    // The shaded stretches follow the time shown (900 s from `from`): each box spans its
+    // minutes of it (the part of them in it), and the link's gap is there only if it is in it.
+    const shadedAsShown = async (from: number) => {
+      const plotWidth = await chart.locator('.u-over').evaluate((el) => el.clientWidth);
+      const at = (ms: number) => ((ms / 1000 - from) / 900) * plotWidth;
+      const boxes = await chart.getByTestId('trend-gap').evaluateAll((els) =>
+        els.map((el) => ({
+          fromMs: Number(el.dataset.fromMs),
+          toMs: Number(el.dataset.toMs),
+          left: (el as HTMLElement).offsetLeft,
+          width: (el as HTMLElement).offsetWidth,
+        })),
+      );
+      expect(boxes.length).toBeGreaterThan(0);
+      for (const b of boxes) {
+        const left = Math.max(0, at(b.fromMs));
+        expect(b.left).toBeCloseTo(left, -1);
+        expect(b.width).toBeCloseTo(Math.min(plotWidth, at(b.toMs)) - left, -1);
+      }
+      const linkInView = at(linkGapMs[1]) > 0 && at(linkGapMs[0]) < plotWidth;
+      expect(boxes.some((b) => b.fromMs === linkGapMs[0])).toBe(linkInView);
+    };
     const whole = await shown();
     expect(whole.to - whole.from).toBe(3600);
     const cdp = await app.context.newCDPSession(page);
@@ -301,6 +323,7 @@ describe('trends', () => {
     // The fingers ended four times as far apart (50 px, then 200 px): a quarter of the hour.
     await expect.poll(async () => (await shown()).to - (await shown()).from).toBe(900);
     const pinched = await shown();
+    await shadedAsShown(pinched.from);
     await touch('touchStart', [200]);
     for (let k = 1; k <= 5; k++) await touch('touchMove', [200 + 15 * k]);
     await touch('touchEnd', []);
@@ -309,6 +332,7 @@ describe('trends', () => {
     const dragged = await shown();
     expect(dragged.to - dragged.from).toBe(900);
     expect(pinched.from - dragged.from).toBeCloseTo((75 * 900) / box.width, -1);
+    await shadedAsShown(dragged.from);
   });
 
   it('draws another range into the chart on screen, with its own span and gaps', async () => {

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import type { Gap } from '../core/trend_minutes';
 import type { ChartData } from './trend_chart_data';
 import { TouchPan } from './touch_pan';
 
@@ -122,11 +123,25 @@ const nothing: uPlot.Series.PathBuilder = noPaths;
  * values an edge lacks. Drawn as plain polygons: the chart library's own bands clip along the
  * lower edge, which a software canvas rasterises several times slower.
  */
+/** The chart's value-to-pixel mapping along one axis, given the scale and the plot box's side. */
+interface PlacesOnAxes {
+  valToPosH(value: number, scale: uPlot.Scale, dim: number, offset: number): number;
+  valToPosV(value: number, scale: uPlot.Scale, dim: number, offset: number): number;
+}
+
 function bandFill(lowerIdx: number, scale: string): uPlot.Series.PathBuilder {
   return (u, upperIdx, idx0, idx1) => {
     const xs = u.data[0];
     const upper = u.data[upperIdx];
     const lower = u.data[lowerIdx];
+    // The chart's own mapping of a value to a canvas pixel, its scales and plot box looked up
+    // once per band instead of per value.
+    const { left, top, width, height } = u.bbox;
+    const sx = u.scales.x;
+    const sy = u.scales[scale];
+    const at = u as unknown as PlacesOnAxes;
+    const xPos = (v: number) => at.valToPosH(v, sx, width, left);
+    const yPos = (v: number) => at.valToPosV(v, sy, height, top);
     const fill = new Path2D();
     let run: number[] = []; // x, upper y, lower y of each point of the stretch
     const close = () => {
@@ -142,13 +157,7 @@ function bandFill(lowerIdx: number, scale: string): uPlot.Series.PathBuilder {
       const hi = upper[i];
       const lo = lower[i];
       if (hi === null || lo === null) close();
-      else if (hi !== undefined && lo !== undefined) {
-        run.push(
-          u.valToPos(xs[i], 'x', true),
-          u.valToPos(hi, scale, true),
-          u.valToPos(lo, scale, true),
-        );
-      }
+      else if (hi !== undefined && lo !== undefined) run.push(xPos(xs[i]), yPos(hi), yPos(lo));
     }
     close();
     return { ...noPaths(), fill };
@@ -192,28 +201,38 @@ function chartColumns(data: ChartData): uPlot.AlignedData {
 /** Each stretch without data as a shaded, labelled box over the plot, kept in place on zoom. */
 function gapShading(gapLabel: string, shown: Shown): uPlot.Plugin {
   let layer: HTMLDivElement | null = null;
+  // The boxes now in the layer (their data and place): a drawing that places them the same
+  // leaves the page as it is.
+  let placed = '';
   const place = (u: uPlot) => {
     if (!layer) return;
-    layer.replaceChildren();
     const width = u.over.clientWidth;
-    for (const g of shown.data.gaps) {
-      const left = Math.max(0, u.valToPos(g.fromMs / 1000, 'x'));
-      const right = Math.min(width, u.valToPos(g.toMs / 1000, 'x'));
-      if (!(right > left)) continue;
-      const box = document.createElement('div');
-      // A narrow stretch carries its label upright, along its height.
-      box.className = right - left < 72 ? 'trend-gap trend-gap-narrow' : 'trend-gap';
-      box.dataset.testid = 'trend-gap';
-      box.dataset.fromMs = String(g.fromMs);
-      box.dataset.toMs = String(g.toMs);
-      box.title = gapLabel;
-      box.style.left = `${left}px`;
-      box.style.width = `${right - left}px`;
-      const label = document.createElement('span');
-      label.textContent = gapLabel;
-      box.append(label);
-      layer.append(box);
+    const boxes: { gap: Gap; left: number; right: number }[] = [];
+    for (const gap of shown.data.gaps) {
+      const left = Math.max(0, u.valToPos(gap.fromMs / 1000, 'x'));
+      const right = Math.min(width, u.valToPos(gap.toMs / 1000, 'x'));
+      if (right > left) boxes.push({ gap, left, right });
     }
+    const key = boxes.map((b) => `${b.gap.fromMs}-${b.gap.toMs}@${b.left}-${b.right}`).join();
+    if (key === placed) return;
+    placed = key;
+    layer.replaceChildren(
+      ...boxes.map(({ gap, left, right }) => {
+        const box = document.createElement('div');
+        // A narrow stretch carries its label upright, along its height.
+        box.className = right - left < 72 ? 'trend-gap trend-gap-narrow' : 'trend-gap';
+        box.dataset.testid = 'trend-gap';
+        box.dataset.fromMs = String(gap.fromMs);
+        box.dataset.toMs = String(gap.toMs);
+        box.title = gapLabel;
+        box.style.left = `${left}px`;
+        box.style.width = `${right - left}px`;
+        const label = document.createElement('span');
+        label.textContent = gapLabel;
+        box.append(label);
+        return box;
+      }),
+    );
   };
   return {
     hooks: {
@@ -224,17 +243,14 @@ function gapShading(gapLabel: string, shown: Shown): uPlot.Plugin {
       },
       setScale: (u, key) => {
         if (key !== 'x') return;
-        place(u);
         // The span shown, for whoever looks (tests): start and end in seconds.
         const box = u.root.parentElement;
         if (box)
           box.dataset.shown = `${Math.round(u.scales.x.min ?? 0)}-${Math.round(u.scales.x.max ?? 0)}`;
       },
-      // New data over the same span sets no scale: the stretches are placed again at each
-      // drawing, so they always follow the data drawn.
+      // Every change of data, scale or size ends in a drawing: the stretches are placed there,
+      // once, so they always follow what is drawn.
       draw: place,
-      setSize: place,
-      ready: place,
     },
   };
 }

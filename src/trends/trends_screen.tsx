@@ -70,20 +70,45 @@ function Chart(props: { st: _TrendsScreenState; data: ChartData; testId: string;
 export function TrendsScreen(props: TrendsScreenProps) {
   const st = useScreenState(() => new _TrendsScreenState(), props);
   const exportLabel = st.text(TT.export);
-  return (
-    <IonPage data-testid="trends-screen">
+  // The range buttons change with the chosen range and the language only: new data (another
+  // range's read, a batch) leaves them as they are instead of updating every button again.
+  const rangeLabels = TREND_RANGES.map((r) => st.text(r.label)).join('\n');
+  const groupLabel = st.text(TT.range);
+  const chosen = st.range;
+  const rangeButtons = useMemo(() => {
+    const labels = rangeLabels.split('\n');
+    return (
+      <div className="trend-ranges" role="group" aria-label={groupLabel}>
+        {TREND_RANGES.map((r, i) => (
+          <IonButton
+            key={r.id}
+            size="small"
+            fill={r === chosen ? 'solid' : 'outline'}
+            aria-pressed={r === chosen}
+            data-testid={`trend-range-${r.id}`}
+            onClick={() => st.selectRange(r.id)}
+          >
+            {labels[i]}
+          </IonButton>
+        ))}
+      </div>
+    );
+  }, [st, chosen, groupLabel, rangeLabels]);
+  // The header, likewise, changes with the texts and once the zone's chart is first drawn.
+  const title = `${st.text(TT.title)} · ${st.text(TT.zone)} ${props.zone}`;
+  const drawn = st.zoneData !== null;
+  const header = useMemo(
+    () => (
       <IonHeader>
         <IonToolbar color="primary">
           <BackButton />
-          <IonTitle>
-            {st.text(TT.title)} · {st.text(TT.zone)} {props.zone}
-          </IonTitle>
+          <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               data-testid="trends-export"
               aria-label={exportLabel}
               title={exportLabel}
-              disabled={st.zoneData === null}
+              disabled={!drawn}
               onClick={() => void st.exportCsv()}
             >
               <IonIcon slot="icon-only" icon={shareIcon} aria-hidden="true" />
@@ -91,22 +116,15 @@ export function TrendsScreen(props: TrendsScreenProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+    ),
+    [st, title, exportLabel, drawn],
+  );
+  return (
+    <IonPage data-testid="trends-screen">
+      {header}
       <IonContent>
         <div className="trends">
-          <div className="trend-ranges" role="group" aria-label={st.text(TT.range)}>
-            {TREND_RANGES.map((r) => (
-              <IonButton
-                key={r.id}
-                size="small"
-                fill={r === st.range ? 'solid' : 'outline'}
-                aria-pressed={r === st.range}
-                data-testid={`trend-range-${r.id}`}
-                onClick={() => st.selectRange(r.id)}
-              >
-                {st.text(r.label)}
-              </IonButton>
-            ))}
-          </div>
+          {rangeButtons}
           {st.failed && <div className="trend-note">{st.text(TT.loadFailed)}</div>}
           {st.zoneData && (
             <Chart st={st} data={st.zoneData} testId="trend-zone-chart" height={240} />
