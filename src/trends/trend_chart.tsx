@@ -117,18 +117,18 @@ const noPaths = (): uPlot.Series.Paths => ({
 });
 const nothing: uPlot.Series.PathBuilder = noPaths;
 
-/**
- * A band's fill between the lower edge (series `lowerIdx`) and the upper one (the series drawn):
- * a polygon per stretch without a null in either edge (a gap breaks the band), spanning the
- * values an edge lacks. Drawn as plain polygons: the chart library's own bands clip along the
- * lower edge, which a software canvas rasterises several times slower.
- */
 /** The chart's value-to-pixel mapping along one axis, given the scale and the plot box's side. */
 interface PlacesOnAxes {
   valToPosH(value: number, scale: uPlot.Scale, dim: number, offset: number): number;
   valToPosV(value: number, scale: uPlot.Scale, dim: number, offset: number): number;
 }
 
+/**
+ * A band's fill between the lower edge (series `lowerIdx`) and the upper one (the series drawn):
+ * a polygon per stretch without a null in either edge (a gap breaks the band), spanning the
+ * values an edge lacks. Drawn as plain polygons: the chart library's own bands clip along the
+ * lower edge, which a software canvas rasterises several times slower.
+ */
 function bandFill(lowerIdx: number, scale: string): uPlot.Series.PathBuilder {
   return (u, upperIdx, idx0, idx1) => {
     const xs = u.data[0];
