@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '../platform/platform';
 import { recordingConnector } from '../services/testing/fake_sockets';
-import { AppContext } from './app_context';
 import { loadLinkCode, loadedLinkCode } from './link_code';
-import { overlays } from './overlays';
+import { appContextOver } from './test_app_context';
 
 function startingApp() {
   const { connector, channels } = recordingConnector();
@@ -12,12 +10,8 @@ function startingApp() {
     push: { getToken: async () => 'push-1' },
     snapshots: { read: async () => null, write: async () => {}, remove: async () => {} },
     lifecycle: { onResumed: () => ({ cancel() {} }), onPaused: () => ({ cancel() {} }) },
-  } as unknown as Platform;
-  const app = new AppContext(
-    { userApiUrl: 'https://api.example.test', controllerUrl: 'wss://ws.example.test' },
-    platform,
-    overlays,
-  );
+  };
+  const app = appContextOver(platform);
   return { app, channels };
 }
 

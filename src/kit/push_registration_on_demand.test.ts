@@ -1,20 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import type { Platform } from '../platform/platform';
-import { AppContext } from './app_context';
-import { overlays } from './overlays';
+import { appContextOver } from './test_app_context';
 
 function appWithSavedFolder() {
   const tokenAsked = vi.fn(async () => null);
   const platform = {
     push: { getToken: tokenAsked, onTokenChange: () => ({ cancel() {} }) },
     preferences: { getString: async () => 'farm', getStringList: async () => null },
-  } as unknown as Platform;
-  const app = new AppContext(
-    { userApiUrl: 'https://api.example.test', controllerUrl: 'wss://ws.example.test' },
-    platform,
-    overlays,
-  );
+  };
+  const app = appContextOver(platform);
   return { app, tokenAsked };
 }
 
